@@ -1,0 +1,5 @@
+/** Mode of the authentication screen. */
+export enum AuthMode {
+  Login = 'Login',
+  SignUp = 'SignUp',
+}

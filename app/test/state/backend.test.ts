@@ -1,0 +1,111 @@
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { Backend, BackendError } from '../../src/state/backend';
+import { BASE_URL, rawAnswer, scriptedBackend } from './backend_server';
+
+const server = scriptedBackend();
+const backend = new Backend(BASE_URL);
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+// {"name":"ë<0x80>"} as single bytes: Latin-1 gives U+0080, windows-1252 gives the euro sign.
+const singleBytes = Uint8Array.from([...utf8('{"name":"'), 0xeb, 0x80, ...utf8('"}')]);
+
+describe('Backend answers', () => {
+  it.each([
+    ['no charset', 'application/json', utf8('{"name":"Zoë €"}'), 'Zoë €'],
+    ['no Content-Type', null, utf8('{"name":"Zoë €"}'), 'Zoë €'],
+    ['charset=utf-8', 'application/json; charset=utf-8', utf8('{"name":"Zoë €"}'), 'Zoë €'],
+    ['charset=UTF-8', 'application/json;charset=UTF-8', utf8('{"name":"Zoë €"}'), 'Zoë €'],
+    ['charset=ISO-8859-1', 'application/json; charset=ISO-8859-1', singleBytes, 'ë\u0080'],
+    ['charset="latin1"', 'application/json; charset="latin1"', singleBytes, 'ë\u0080'],
+    ['charset=windows-1252', 'application/json; charset=windows-1252', singleBytes, 'ë€'],
+    ['an unknown charset', 'application/json; charset=x-martian', singleBytes, 'ë\u0080'],
+  ])('decode a body with %s', async (_case, contentType, bytes, name) => {
+    server.use(http.get(`${BASE_URL}v1/name`, () => rawAnswer(bytes, contentType)));
+    expect(await backend.request('GET', 'v1/name')).toEqual({ status: 200, body: { name } });
+  });
+
+  it('reads the body as UTF-8 when asked to, whatever charset is named', async () => {
+    server.use(
+      http.get(`${BASE_URL}v1/name`, () =>
+        rawAnswer('{"name":"Zoë"}', 'application/json; charset=ISO-8859-1'),
+      ),
+    );
+    const answer = await backend.request('GET', 'v1/name', { readAsUtf8: true });
+    expect(answer.body).toEqual({ name: 'Zoë' });
+  });
+
+  it('returns error answers with their status', async () => {
+    server.use(
+      http.post(`${BASE_URL}v1/users/`, () =>
+        HttpResponse.json({ message: 'Email already in use' }, { status: 400 }),
+      ),
+    );
+    expect(await backend.request('POST', 'v1/users/', { body: {} })).toEqual({
+      status: 400,
+      body: { message: 'Email already in use' },
+    });
+  });
+
+  it.each([
+    ['a list', '[1, 2]'],
+    ['a text', '"token"'],
+    ['null', 'null'],
+    ['an empty body', ''],
+    ['HTML', '<html>Bad gateway</html>'],
+  ])('rejects %s as not-json', async (_case, body) => {
+    server.use(http.get(`${BASE_URL}v1/x`, () => rawAnswer(body, 'application/json', 502)));
+    await expect(backend.request('GET', 'v1/x')).rejects.toMatchObject({
+      name: 'BackendError',
+      kind: 'not-json',
+    });
+  });
+
+  it('rejects a failed connection as network', async () => {
+    server.use(http.get(`${BASE_URL}v1/x`, () => HttpResponse.error()));
+    const failure = backend.request('GET', 'v1/x');
+    await expect(failure).rejects.toBeInstanceOf(BackendError);
+    await expect(failure).rejects.toMatchObject({ kind: 'network' });
+  });
+});
+
+describe('Backend requests', () => {
+  async function sent(options: Parameters<Backend['request']>[2]) {
+    let received: Request | undefined;
+    server.use(
+      http.all(`${BASE_URL}v1/echo`, ({ request }) => {
+        received = request.clone();
+        return HttpResponse.json({});
+      }),
+    );
+    await backend.request('POST', 'v1/echo', options);
+    if (received === undefined) throw new Error('no request arrived');
+    return received;
+  }
+
+  it('sends a JSON body as UTF-8 with the session headers', async () => {
+    const request = await sent({ body: { nickname: 'Zoë' }, token: 't0k', userid: 'u1' });
+    expect(request.url).toBe(`${BASE_URL}v1/echo`);
+    expect(request.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(request.headers.get('token')).toBe('t0k');
+    expect(request.headers.get('userid')).toBe('u1');
+    expect(new Uint8Array(await request.arrayBuffer())).toEqual(utf8('{"nickname":"Zoë"}'));
+  });
+
+  it('sends no Content-Type and no session headers when given none', async () => {
+    const request = await sent({});
+    expect([...request.headers.keys()]).not.toEqual(
+      expect.arrayContaining(['content-type', 'token', 'userid']),
+    );
+  });
+
+  it('sends a form as multipart', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([Uint8Array.of(1, 2, 3)], { type: 'image/png' }), 'icon.png');
+    const request = await sent({ body: form });
+    expect(request.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+    const file = (await request.formData()).get('file');
+    expect(file).toBeInstanceOf(Blob);
+    expect((file as File).name).toBe('icon.png');
+  });
+});

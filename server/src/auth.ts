@@ -1,0 +1,135 @@
+// Passwords and session tokens.
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+import { HttpError } from './errors.js';
+
+const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 64;
+
+function scryptKey(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // One way of writing each character, whichever keyboard typed the password.
+    scrypt(password.normalize('NFC'), salt, length, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** A self-describing hash (`scrypt$N$r$p$salt$key`), so the cost can be raised for new users later. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const { N, r, p } = SCRYPT_PARAMS;
+  const key = await scryptKey(password, salt, KEY_LENGTH, SCRYPT_PARAMS);
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, N, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptKey(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(N),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(actual, expected);
+}
+
+/** A session is dropped after this long without use; every use restarts the count. */
+export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface Session {
+  userId: string;
+  token: string;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export class SessionStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  /** Starts a session for the user and returns its token (256 random bits, base64url). */
+  async open(userId: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, last_used_at: now })
+      .execute();
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('last_used_at', '<=', now - SESSION_IDLE_LIMIT_MS)
+      .execute();
+    return token;
+  }
+
+  /** The live session of the token, marked as used now; null when unknown, revoked or expired. */
+  async resolve(token: string): Promise<Session | null> {
+    const hash = tokenHash(token);
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'last_used_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    const now = this.now();
+    if (now - row.last_used_at >= SESSION_IDLE_LIMIT_MS) {
+      await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+      return null;
+    }
+    await this.db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', hash)
+      .execute();
+    return { userId: row.user_id, token };
+  }
+
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+  }
+}
+
+/** The session of the request's `token` header; refuses with 401 when there is none. */
+export async function requireSession(request: FastifyRequest): Promise<Session> {
+  const token = request.headers.token;
+  if (typeof token !== 'string' || token === '') {
+    throw new HttpError(401, 'Please log in first');
+  }
+  const session = await request.server.sessions.resolve(token);
+  if (session === null)
+    throw new HttpError(401, 'Your session is no longer valid, please log in again');
+  return session;
+}
+
+/**
+ * The session of the request, which must belong to the user it names (by default the `userid`
+ * header; pass the id from the path where the path names the user). 401 without a live session,
+ * 403 for another user's.
+ */
+export async function requireUser(
+  request: FastifyRequest,
+  userId: string | undefined = headerText(request, 'userid'),
+): Promise<Session> {
+  const session = await requireSession(request);
+  if (session.userId !== userId) throw new HttpError(403, 'This belongs to another user');
+  return session;
+}
+
+function headerText(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}

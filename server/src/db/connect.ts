@@ -1,0 +1,38 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { migrationProvider } from './migrations.js';
+import type { Database } from './schema.js';
+
+/**
+ * Opens the database named by `location`: a postgres:// (or postgresql://) URL, or else a SQLite
+ * file path (':memory:' for a database that lives as long as the connection).
+ */
+export function openDatabase(location: string): Kysely<Database> {
+  if (isPostgresUrl(location)) {
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(location) }) });
+  }
+  const sqlite = new SQLite(location);
+  if (location !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location);
+}
+
+function postgresPool(connectionString: string): pg.Pool {
+  // Timestamps are bigint columns; they fit a JavaScript number, so read them as one (pg gives
+  // int8 as text by default, which SQLite never does).
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(pg.types.builtins.INT8, Number);
+  return new pg.Pool({ connectionString, types });
+}
+
+/** Brings the schema up to date; throws if a migration fails. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  if (error !== undefined) throw error;
+}

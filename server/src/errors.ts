@@ -1,0 +1,56 @@
+// How the backend refuses: every failure leaves as `{ message }` JSON with a fitting status code.
+import type {
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
+
+/** A refusal whose message is meant for the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const messageAnswer = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string' } },
+  additionalProperties: false,
+} as const;
+
+/** A route's answer schemas, with the `{ message }` shape for every failure status. */
+export function answers<T extends Record<number, object>>(success: T) {
+  return { ...success, '4xx': messageAnswer, '5xx': messageAnswer };
+}
+
+export function handleError(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  // Fastify's own client faults (bad JSON, schema failures, oversized bodies, rate limits) carry
+  // a 4xx statusCode and a readable message, like HttpError.
+  const status = error.statusCode;
+  if (status !== undefined && status >= 400 && status < 500) {
+    request.log.info({ statusCode: status, reason: error.message }, 'request refused');
+    return reply.code(status).send({ message: error.message });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ message: 'Something went wrong, please try again later' });
+}
+
+/** Names the failing field (and an unexpected property) so a schema refusal reads plainly. */
+export function formatSchemaErrors(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const text = errors.map((e) => {
+    const extra =
+      e.keyword === 'additionalProperties' ? `: ${String(e.params.additionalProperty)}` : '';
+    return `${dataVar}${e.instancePath} ${e.message ?? 'is invalid'}${extra}`;
+  });
+  return new Error(`Invalid request: ${text.join(', ')}`);
+}

@@ -1,0 +1,55 @@
+// The command line: `serve` runs the backend with the built web app.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from './app.js';
+import { readServeSettings, type ServeSettings } from './settings.js';
+
+const USAGE = 'Usage: node server/dist/main.js serve';
+
+async function serve(settings: ServeSettings): Promise<void> {
+  const hasApp = existsSync(join(settings.webRoot, 'index.html'));
+  if (!hasApp) {
+    console.warn(`No built web app in ${settings.webRoot}; serving the API only.`);
+  }
+  const app = await build({
+    database: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    webRoot: hasApp ? settings.webRoot : undefined,
+    corsOrigins: settings.corsOrigins,
+    rateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
+    logger: { level: 'info' },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.log.info(`${signal} received, shutting down`);
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+    });
+  }
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Tunereel is running at http://${host}:${port}/`);
+}
+
+async function main(args: string[]): Promise<void> {
+  const [command] = args;
+  switch (command) {
+    case 'serve':
+      return serve(readServeSettings(process.env, process.cwd()));
+    default:
+      console.error(USAGE);
+      process.exitCode = 2;
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

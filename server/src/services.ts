@@ -1,0 +1,13 @@
+// What every route reaches through its Fastify instance (set up once in app.ts).
+import type { Kysely } from 'kysely';
+import type { SessionStore } from './auth.js';
+import type { Database } from './db/schema.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    sessions: SessionStore;
+    /** The clock, in milliseconds since the epoch; tests pass their own. */
+    now: () => number;
+  }
+}

@@ -1,0 +1,45 @@
+// The server's settings, read from the environment.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from './db/connect.js';
+
+export interface ServeSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  corsOrigins: string[];
+  webRoot: string;
+  /** Log-in and sign-up attempts allowed per address and minute. */
+  rateLimitMax: number;
+}
+
+// The built app sits beside this package, both in the sources (src/) and compiled (dist/).
+const BUILT_APP = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSettings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  }
+  const rateLimitMax = Number(env.RATE_LIMIT_MAX ?? 20);
+  if (!Number.isInteger(rateLimitMax) || rateLimitMax < 1) {
+    throw new Error(`RATE_LIMIT_MAX must be a positive whole number, not "${env.RATE_LIMIT_MAX}"`);
+  }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(cwd, env.DATA_DIR || 'data'),
+    databaseUrl,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    webRoot: env.WEB_ROOT ? resolve(cwd, env.WEB_ROOT) : BUILT_APP,
+    rateLimitMax,
+  };
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, requireUser, verifyPassword } from '../src/auth.js';
+import { alice, signUp, testApp } from './helpers.js';
+
+describe('password hashing', () => {
+  it('verifies the password and nothing else', async () => {
+    const stored = await hashPassword('correct horse');
+
+    expect(stored).not.toContain('correct horse');
+    expect(await verifyPassword('correct horse', stored)).toBe(true);
+    expect(await verifyPassword('correct horsE', stored)).toBe(false);
+    expect(await verifyPassword('correct horse', 'not a hash')).toBe(false);
+  });
+
+  it('salts every hash', async () => {
+    expect(await hashPassword('same')).not.toBe(await hashPassword('same'));
+  });
+
+  it('treats both Unicode forms of a character as the same password', async () => {
+    const stored = await hashPassword('caf\u00e9!!');
+    expect(await verifyPassword('cafe\u0301!!', stored)).toBe(true);
+  });
+});
+
+describe('requests that name a user', () => {
+  async function appWithUserRoutes() {
+    const app = await testApp();
+    app.get('/v1/probe', async (request) => ({ userId: (await requireUser(request)).userId }));
+    app.get<{ Params: { id: string } }>('/v1/probe/:id', async (request) => ({
+      userId: (await requireUser(request, request.params.id)).userId,
+    }));
+    const user = await signUp(app);
+    const other = await signUp(app, { ...alice, email: 'bob@example.com', nickname: 'Bob' });
+    return { app, user, other };
+  }
+
+  it.each<[string, 'own' | 'other' | 'none', boolean, number]>([
+    ['the own id in the userid header', 'own', true, 200],
+    ["another user's id in the userid header", 'other', true, 403],
+    ['no userid header', 'none', true, 403],
+    ['no token', 'own', false, 401],
+  ])('with %s answers %i', async (_case, named, withToken, status) => {
+    const { app, user, other } = await appWithUserRoutes();
+    const userid = { own: user.userId, other: other.userId, none: undefined }[named];
+    const headers = { ...(withToken && { token: user.token }), ...(userid && { userid }) };
+
+    const response = await app.inject({ method: 'GET', url: '/v1/probe', headers });
+    expect(response.statusCode).toBe(status);
+    if (status !== 200) expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
+    ['the own id', true, 200],
+    ["another user's id", false, 403],
+  ])('with %s in the path answers %i', async (_case, own, status) => {
+    const { app, user, other } = await appWithUserRoutes();
+    const id = own ? user.userId : other.userId;
+    const response = await app.inject({
+      method: 'GET',
+      url: `/v1/probe/${id}`,
+      headers: { token: user.token },
+    });
+    expect(response.statusCode).toBe(status);
+  });
+});

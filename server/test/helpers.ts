@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, expect } from 'vitest';
+import { build, type BuildOptions } from '../src/app.js';
+import type { SessionAnswer } from '../src/routes/session_answer.js';
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export class TestClock {
+  time = Date.UTC(2025, 0, 1);
+  readonly now = (): number => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+const openApps: FastifyInstance[] = [];
+
+afterEach(async () => {
+  await Promise.all(openApps.splice(0).map((app) => app.close()));
+});
+
+/** A fresh app on its own in-memory database, closed after the test. */
+export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = await build({ database: ':memory:', ...options });
+  openApps.push(app);
+  return app;
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  nickname: string;
+}
+
+export const alice: NewAccount = {
+  email: 'alice@example.com',
+  password: 'secret1',
+  nickname: 'Alice',
+};
+
+export function postSignUp(app: FastifyInstance, user: NewAccount) {
+  return app.inject({ method: 'POST', url: '/v1/users/', payload: { user } });
+}
+
+export function postLogIn(app: FastifyInstance, email: string, password: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/v1/users/authenticate',
+    payload: { email, password },
+  });
+}
+
+export function getValidate(app: FastifyInstance, token: string) {
+  return app.inject({ method: 'GET', url: '/v1/tokens/validate', headers: { token } });
+}
+
+export function deleteCurrent(app: FastifyInstance, token: string) {
+  return app.inject({ method: 'DELETE', url: '/v1/tokens/current', headers: { token } });
+}
+
+export async function signUp(app: FastifyInstance, user = alice): Promise<SessionAnswer> {
+  const response = await postSignUp(app, user);
+  expect(response.statusCode).toBe(201);
+  return response.json<SessionAnswer>();
+}

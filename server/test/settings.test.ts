@@ -1,0 +1,52 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readServeSettings } from '../src/settings.js';
+
+const cwd = '/srv/tunereel';
+
+describe('server settings', () => {
+  it('has defaults for a local start', () => {
+    expect(readServeSettings({}, cwd)).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/tunereel/data',
+      databaseUrl: undefined,
+      corsOrigins: [],
+      webRoot: resolve(import.meta.dirname, '../../app/dist'),
+      rateLimitMax: 20,
+    });
+  });
+
+  it('reads the environment', () => {
+    const settings = readServeSettings(
+      {
+        PORT: '18080',
+        HOST: '0.0.0.0',
+        DATA_DIR: 'var/data',
+        DATABASE_URL: 'postgres://tunereel@db/tunereel',
+        CORS_ORIGINS: 'capacitor://localhost, https://localhost,',
+        WEB_ROOT: '/opt/web',
+        RATE_LIMIT_MAX: '500',
+      },
+      cwd,
+    );
+    expect(settings).toEqual({
+      port: 18080,
+      host: '0.0.0.0',
+      dataDir: '/srv/tunereel/var/data',
+      databaseUrl: 'postgres://tunereel@db/tunereel',
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      webRoot: '/opt/web',
+      rateLimitMax: 500,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://db' }, /DATABASE_URL/],
+    [{ RATE_LIMIT_MAX: '0' }, /RATE_LIMIT_MAX/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readServeSettings(env, cwd)).toThrow(message);
+  });
+});
