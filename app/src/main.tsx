@@ -1,0 +1,108 @@
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { StrictMode, useEffect, useReducer, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { config } from './config';
+import { Navigator } from './navigation/navigator';
+import { PageStack, type NamedRoute } from './navigation/page_stack';
+import { AuthPage } from './pages/auth';
+import { ContainerPage } from './pages/container';
+import { ChatRoutePlaceholder } from './pages/placeholders';
+import { createPlatform } from './platform';
+import type { Ads } from './platform/ads';
+import { Backend } from './state/backend';
+import { MainModel } from './state/main';
+import { ModelContext } from './state/use_model';
+import { theme } from './theme';
+
+/** The named routes, in the order they are registered. */
+export const routes: readonly NamedRoute[] = [
+  { name: '/', build: () => <ContainerPage />, restoreOnReload: true },
+  { name: '/login', build: () => <AuthPage />, restoreOnReload: true },
+  // The chat screens work on the chat the user is in, which a reload loses.
+  {
+    name: '/chat_main',
+    build: () => <ChatRoutePlaceholder title="Chat" />,
+    restoreOnReload: false,
+  },
+  {
+    name: '/chatrooms/details',
+    build: () => <ChatRoutePlaceholder title="Chat room" />,
+    restoreOnReload: false,
+  },
+  {
+    name: '/chatrooms/chatWaiting',
+    build: () => <ChatRoutePlaceholder title="Waiting" />,
+    restoreOnReload: false,
+  },
+  {
+    name: '/chatrooms/chatMessages',
+    build: () => <ChatRoutePlaceholder title="Messages" />,
+    restoreOnReload: false,
+  },
+];
+
+/** What the app works with for its whole run. */
+export interface AppServices {
+  model: MainModel;
+  ads: Ads;
+  pages: PageStack;
+}
+
+export function createServices(): AppServices {
+  const platform = createPlatform();
+  const model = new MainModel({
+    backend: new Backend(config.backendUrl),
+    preferences: platform.preferences,
+    secureStorage: platform.secureStorage,
+    cloudAuth: platform.cloudAuth,
+  });
+  return {
+    model,
+    ads: platform.ads,
+    pages: new PageStack({ routes, backButton: platform.backButton }),
+  };
+}
+
+function reportQuietly(work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.error(error));
+}
+
+/** The root of the app: theme, pages and start-up. */
+export function MyApp({ services }: { services: AppServices }) {
+  const { model, ads, pages } = services;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per run, also where development mode mounts the root twice.
+    if (started.current) return;
+    started.current = true;
+    reportQuietly(model.autoAuthenticate());
+    // Kept for the whole run: the session events of the run, from the token check on.
+    model.userSubject.subscribe((signedIn) => {
+      model.setIsAuthenticated(signedIn);
+      redraw();
+    });
+    reportQuietly(ads.initialize(config.admobAppId));
+  }, [model, ads]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ body: { overscrollBehavior: 'none' } }} />
+      <ModelContext value={model}>
+        <Navigator stack={pages} />
+      </ModelContext>
+    </ThemeProvider>
+  );
+}
+
+const rootElement = document.getElementById('root');
+// Absent where a test imports the shell to render it itself.
+if (rootElement !== null) {
+  createRoot(rootElement).render(
+    <StrictMode>
+      <MyApp services={createServices()} />
+    </StrictMode>,
+  );
+}

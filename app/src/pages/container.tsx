@@ -1,0 +1,117 @@
+import AccountBoxIcon from '@mui/icons-material/AccountBox';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import HomeIcon from '@mui/icons-material/Home';
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Paper,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import type { ComponentType, ReactNode } from 'react';
+import { useBackHandler, useNavigation } from '../navigation/navigator';
+import { useMainModel } from '../state/use_model';
+import { AuthPage } from './auth';
+import {
+  AccountPlaceholder,
+  ChatPlaceholder,
+  FavoritesPlaceholder,
+  HomePlaceholder,
+} from './placeholders';
+
+const HOME = 0;
+const CHAT = 1;
+
+// Every tab but home needs a signed-in user.
+const TABS: { label: string; icon: ReactNode; screen: ComponentType }[] = [
+  { label: 'Home', icon: <HomeIcon />, screen: HomePlaceholder },
+  { label: 'Chat', icon: <ChatBubbleIcon />, screen: ChatPlaceholder },
+  { label: 'Favorites', icon: <FavoriteIcon />, screen: FavoritesPlaceholder },
+  { label: 'My Account', icon: <AccountBoxIcon />, screen: AccountPlaceholder },
+];
+
+/** The start screen: the four tabs and the bottom navigation between them. */
+export function ContainerPage() {
+  const model = useMainModel();
+  const navigation = useNavigation();
+  const { pageIndex } = model;
+
+  useBackHandler(() => {
+    if (model.pageIndex === HOME) return false;
+    model.setPageIndex(HOME);
+    return true;
+  });
+
+  const selectTab = (index: number) => {
+    if (index !== HOME && !(model.isAuthenticated && model.user !== null)) {
+      navigation.push(() => <AuthPage />);
+      return;
+    }
+    // Arriving from another tab is where the chat and favourites tabs refresh their lists.
+    model.setPageIndex(index);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {pageIndex !== CHAT && (
+        <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+          <Toolbar>
+            <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+              Tunereel
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {TABS.map(({ label, screen: Screen }, index) => (
+          // Home stays alive while hidden; the others are made when chosen, discarded when left.
+          <TabPlace key={label} selected={index === pageIndex}>
+            {(index === HOME || index === pageIndex) && <Screen />}
+          </TabPlace>
+        ))}
+      </Box>
+      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)', zIndex: 1 }}>
+        <BottomNavigation
+          component="nav"
+          aria-label="Tabs"
+          showLabels
+          value={pageIndex}
+          onChange={(_event, index: number) => selectTab(index)}
+        >
+          {TABS.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={tab.icon}
+              aria-current={index === pageIndex ? 'page' : undefined}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
+
+/**
+ * One tab's place. The places lie on one another; only the selected one is seen and takes input,
+ * and a hidden place keeps its content mounted, with its scroll position.
+ */
+function TabPlace({ selected, children }: { selected: boolean; children: ReactNode }) {
+  return (
+    <Box
+      inert={!selected}
+      aria-hidden={!selected || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        visibility: selected ? 'visible' : 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

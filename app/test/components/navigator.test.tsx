@@ -1,0 +1,184 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator, useBackHandler, useNavigation } from '../../src/navigation/navigator';
+import { PageStack, type NamedRoute } from '../../src/navigation/page_stack';
+import type { BackButton } from '../../src/platform/back_button';
+
+/** A page with its own state, so a test can see whether it survived. */
+function CounterPage({
+  title,
+  answersBack = () => false,
+}: {
+  title: string;
+  answersBack?: () => boolean;
+}) {
+  const [count, setCount] = useState(0);
+  const navigation = useNavigation();
+  useBackHandler(answersBack);
+  return (
+    <main aria-label={title}>
+      <button onClick={() => setCount(count + 1)}>{`${title} counted ${count}`}</button>
+      <button onClick={() => navigation.push(() => <CounterPage title="Unnamed" />)}>open</button>
+      <button onClick={() => navigation.pushNamed('/details')}>details</button>
+      <button onClick={() => navigation.replaceNamed('/other')}>replace</button>
+      <button onClick={navigation.pop}>close</button>
+    </main>
+  );
+}
+
+const routes: NamedRoute[] = [
+  { name: '/', build: () => <CounterPage title="Root" />, restoreOnReload: true },
+  { name: '/details', build: () => <CounterPage title="Details" />, restoreOnReload: true },
+  { name: '/other', build: () => <CounterPage title="Other" />, restoreOnReload: false },
+];
+
+function fakeBackButton(exitApp: (() => void) | null = null) {
+  const presses: (() => void)[] = [];
+  const backButton: BackButton = {
+    listen: (onPress) => {
+      presses.push(onPress);
+      return () => presses.splice(presses.indexOf(onPress), 1);
+    },
+    exitApp,
+  };
+  return { backButton, press: () => act(() => presses.forEach((onPress) => onPress())) };
+}
+
+function start(path = '/', exitApp: (() => void) | null = null) {
+  history.replaceState(null, '', path);
+  const { backButton, press } = fakeBackButton(exitApp);
+  const stack = new PageStack({ routes, backButton });
+  render(<Navigator stack={stack} />);
+  return { stack, press, user: userEvent.setup() };
+}
+
+const visiblePage = () => screen.getByRole('main');
+// The history moves later, in a popstate event, as in a browser.
+const browserBack = () => history.back();
+const pageNamed = (title: string) => document.querySelector(`main[aria-label="${title}"]`);
+
+describe('the page stack', () => {
+  it('keeps the page below mounted, with its state, until the page above closes', async () => {
+    const { user } = start();
+    await user.click(screen.getByRole('button', { name: 'Root counted 0' }));
+    await user.click(screen.getByRole('button', { name: 'open' }));
+
+    expect(visiblePage()).toHaveAccessibleName('Unnamed');
+    const root = pageNamed('Root');
+    expect(root?.closest('[inert]')).not.toBeNull();
+    expect(root?.closest('[aria-hidden="true"]')).not.toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'close' }));
+    expect(visiblePage()).toHaveAccessibleName('Root');
+    expect(screen.getByRole('button', { name: 'Root counted 1' })).toBeInTheDocument();
+  });
+
+  it('gives named routes their address and unnamed pages the address below', async () => {
+    const { user } = start();
+    await user.click(screen.getByRole('button', { name: 'details' }));
+    expect(location.pathname).toBe('/details');
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    expect(location.pathname).toBe('/details');
+    expect(visiblePage()).toHaveAccessibleName('Unnamed');
+  });
+
+  it('closes the top page on the browser back button, and forward does not bring it back', async () => {
+    const { user } = start();
+    await user.click(screen.getByRole('button', { name: 'details' }));
+    browserBack();
+    await waitFor(() => expect(visiblePage()).toHaveAccessibleName('Root'));
+    expect(location.pathname).toBe('/');
+
+    const go = vi.spyOn(history, 'go');
+    history.forward();
+    await waitFor(() => expect(go).toHaveBeenCalledWith(-1));
+    go.mockRestore();
+    await waitFor(() => expect(location.pathname).toBe('/'));
+    expect(visiblePage()).toHaveAccessibleName('Root');
+  });
+
+  it('treats the device back button as the same back action', async () => {
+    const { user, press } = start();
+    await user.click(screen.getByRole('button', { name: 'details' }));
+    press();
+    await waitFor(() => expect(visiblePage()).toHaveAccessibleName('Root'));
+    expect(location.pathname).toBe('/');
+  });
+
+  it('lets the top page answer the back action and stay, in step with the history', async () => {
+    const answersBack = vi.fn(() => true);
+    const { stack, user } = start();
+    act(() => stack.push(() => <CounterPage title="Guarded" answersBack={answersBack} />));
+    await user.click(screen.getByRole('button', { name: 'Guarded counted 0' }));
+
+    browserBack();
+    await waitFor(() => expect(answersBack).toHaveBeenCalledOnce());
+    expect(history.state).toEqual({ pageDepth: 1 });
+    expect(screen.getByRole('button', { name: 'Guarded counted 1' })).toBeInTheDocument();
+
+    answersBack.mockReturnValue(false);
+    browserBack();
+    await waitFor(() => expect(visiblePage()).toHaveAccessibleName('Root'));
+  });
+
+  it('replaces the calling page with a named route', async () => {
+    const { user } = start();
+    await user.click(screen.getByRole('button', { name: 'details' }));
+    await user.click(screen.getByRole('button', { name: 'replace' }));
+    expect(visiblePage()).toHaveAccessibleName('Other');
+    expect(location.pathname).toBe('/other');
+
+    browserBack();
+    await waitFor(() => expect(visiblePage()).toHaveAccessibleName('Root'));
+  });
+
+  it('does not close the bottom page', async () => {
+    const { user } = start();
+    await user.click(screen.getByRole('button', { name: 'close' }));
+    expect(visiblePage()).toHaveAccessibleName('Root');
+  });
+
+  describe('back on the bottom page that nobody answers', () => {
+    it('closes the app on the phone', async () => {
+      const exitApp = vi.fn();
+      const { press } = start('/', exitApp);
+      press();
+      await waitFor(() => expect(exitApp).toHaveBeenCalledOnce());
+      expect(visiblePage()).toHaveAccessibleName('Root');
+    });
+
+    it('lets the browser go back past the app', async () => {
+      start();
+      const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+      browserBack();
+      await waitFor(() => expect(go).toHaveBeenCalledWith(-2));
+      go.mockRestore();
+      // Still whole if there is nothing to go back to.
+      expect(history.state).toEqual({ pageDepth: 0 });
+    });
+  });
+
+  describe.each([
+    { path: '/details', pages: ['Root', 'Details'], address: '/details' },
+    { path: '/other', pages: ['Root'], address: '/' },
+    { path: '/unknown', pages: ['Root'], address: '/' },
+  ])('after a reload on $path', ({ path, pages, address }) => {
+    it(`shows ${pages.join(' under ')} at ${address}`, () => {
+      start(path);
+      expect(visiblePage()).toHaveAccessibleName(pages[pages.length - 1]);
+      expect(screen.getAllByRole('main', { hidden: true }).map((page) => page.ariaLabel)).toEqual(
+        pages,
+      );
+      expect(location.pathname).toBe(address);
+    });
+  });
+
+  it('goes back from a page restored by a reload to the page below', async () => {
+    start('/details');
+    browserBack();
+    await waitFor(() => expect(visiblePage()).toHaveAccessibleName('Root'));
+    expect(location.pathname).toBe('/');
+  });
+});

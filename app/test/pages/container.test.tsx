@@ -1,0 +1,105 @@
+import { screen, waitFor } from '@testing-library/react';
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { BASE_URL, scriptedBackend } from '../state/backend_server';
+import { answer, signedInAnswer, startApp } from './harness';
+
+const server = scriptedBackend();
+
+const TABS = ['Home', 'Chat', 'Favorites', 'My Account'];
+const tab = (label: string) => screen.getByRole('button', { name: label });
+const selectedTab = () => screen.getByRole('button', { current: 'page' });
+const appBar = () => screen.queryByRole('heading', { name: 'Tunereel' });
+
+async function startSignedIn() {
+  answer(server, 'get', 'v1/tokens/validate', signedInAnswer);
+  const app = startApp({ token: 'tok-1' });
+  await waitFor(() => expect(app.model.user).not.toBeNull());
+  return app;
+}
+
+describe('the container screen', () => {
+  it('shows the app bar and four tabs with their labels, home selected', () => {
+    startApp();
+    expect(appBar()).toBeVisible();
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(TABS);
+    expect(selectedTab()).toHaveAccessibleName('Home');
+  });
+
+  describe.each(['Chat', 'Favorites', 'My Account'])('a tap on %s without a session', (label) => {
+    it('opens the authentication screen and leaves home selected', async () => {
+      const { user, model } = startApp();
+      await user.click(tab(label));
+      expect(await screen.findByRole('button', { name: 'Login' })).toBeVisible();
+      expect(model.pageIndex).toBe(0);
+      expect(location.pathname).toBe('/');
+    });
+  });
+
+  describe.each([
+    { label: 'Home', index: 0, bar: true },
+    { label: 'Chat', index: 1, bar: false },
+    { label: 'Favorites', index: 2, bar: true },
+    { label: 'My Account', index: 3, bar: true },
+  ])('with a session, a tap on $label', ({ label, index, bar }) => {
+    it(`selects it ${bar ? 'under' : 'without'} the app bar`, async () => {
+      const { user, model } = await startSignedIn();
+      await user.click(tab(TABS[(index + 1) % TABS.length] ?? 'Home'));
+      await user.click(tab(label));
+      expect(model.pageIndex).toBe(index);
+      expect(selectedTab()).toHaveAccessibleName(label);
+      expect(screen.getByRole('heading', { name: label })).toBeVisible();
+      expect(appBar() !== null).toBe(bar);
+    });
+  });
+
+  it('keeps home alive while hidden and makes the other tabs anew each time', async () => {
+    const { user } = await startSignedIn();
+    const home = screen.getByRole('heading', { name: 'Home' });
+    await user.click(tab('Favorites'));
+    const favorites = screen.getByRole('heading', { name: 'Favorites' });
+    expect(home).toBeInTheDocument();
+    expect(home).not.toBeVisible();
+
+    await user.click(tab('Chat'));
+    expect(favorites).not.toBeInTheDocument();
+    await user.click(tab('Home'));
+    expect(screen.getByRole('heading', { name: 'Home' })).toBe(home);
+    await user.click(tab('Favorites'));
+    expect(screen.getByRole('heading', { name: 'Favorites' })).not.toBe(favorites);
+  });
+
+  it('notifies on a tap on the tab already selected', async () => {
+    const { user, model } = startApp();
+    const setPageIndex = vi.spyOn(model, 'setPageIndex');
+    await user.click(tab('Home'));
+    expect(setPageIndex).toHaveBeenCalledWith(0);
+  });
+
+  it('goes home on back from another tab, and leaves on back from home', async () => {
+    const { user } = await startSignedIn();
+    await user.click(tab('My Account'));
+    history.back();
+    await waitFor(() => expect(selectedTab()).toHaveAccessibleName('Home'));
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeVisible();
+
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    history.back();
+    await waitFor(() => expect(go).toHaveBeenCalledWith(-2));
+    go.mockRestore();
+  });
+
+  it('logs out with the account tab button and shows home signed out', async () => {
+    const { user, model, secureStorage } = await startSignedIn();
+    server.use(
+      http.delete(BASE_URL + 'v1/tokens/current', () => new HttpResponse(null, { status: 204 })),
+    );
+    await user.click(tab('My Account'));
+    await user.click(screen.getByRole('button', { name: 'LOGOUT' }));
+    await waitFor(() => expect(selectedTab()).toHaveAccessibleName('Home'));
+    expect(model.isAuthenticated).toBe(false);
+    expect(secureStorage.values.has('token')).toBe(false);
+    await user.click(tab('My Account'));
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeVisible();
+  });
+});
