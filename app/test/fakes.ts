@@ -18,6 +18,8 @@ type Stored = string | boolean | string[];
 
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, Stored>();
+  /** Every read and write, as "getStringList favorites", in the order they were made. */
+  readonly calls: string[] = [];
   writes: WriteOutcome = 'complete';
 
   constructor(initial: Record<string, Stored> = {}) {
@@ -30,41 +32,47 @@ export class MemoryPreferences implements PreferencesStore {
   }
 
   async getString(key: string): Promise<string | null> {
-    const value = this.values.get(key);
+    const value = this.read('getString', key);
     return typeof value === 'string' ? value : null;
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.write(() => this.values.set(key, value));
+    return this.write(`setString ${key}`, () => this.values.set(key, value));
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    const value = this.values.get(key);
+    const value = this.read('getBool', key);
     return typeof value === 'boolean' ? value : null;
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.write(() => this.values.set(key, value));
+    return this.write(`setBool ${key}`, () => this.values.set(key, value));
   }
 
   async getStringList(key: string): Promise<string[] | null> {
-    const value = this.values.get(key);
+    const value = this.read('getStringList', key);
     return Array.isArray(value) ? [...value] : null;
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
-    return this.write(() => this.values.set(key, [...value]));
+    return this.write(`setStringList ${key}`, () => this.values.set(key, [...value]));
   }
 
   remove(key: string): Promise<void> {
-    return this.write(() => this.values.delete(key));
+    return this.write(`remove ${key}`, () => this.values.delete(key));
   }
 
   clear(): Promise<void> {
-    return this.write(() => this.values.clear());
+    return this.write('clear', () => this.values.clear());
   }
 
-  private write(change: () => void): Promise<void> {
+  private read(call: string, key: string): Stored | undefined {
+    this.calls.push(`${call} ${key}`);
+    return this.values.get(key);
+  }
+
+  private write(call: string, change: () => void): Promise<void> {
+    this.calls.push(call);
     change();
     return settle(this.writes);
   }

@@ -1,15 +1,22 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import { SessionStore } from './auth.js';
-import { migrateToLatest, openDatabase } from './db/connect.js';
+import { DEMO_CATALOGUE, loadCatalogueIfEmpty } from './catalogue/demo.js';
+import { describeImport } from './catalogue/import.js';
+import { migrateToLatest, openDatabase, sqliteFileIn } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { formatSchemaErrors, handleError, HttpError } from './errors.js';
+import { artistsRoutes } from './routes/artists/index.js';
+import { favoritesRoutes } from './routes/favorites/index.js';
 import { tokensRoutes } from './routes/tokens/index.js';
 import { usersRoutes } from './routes/users/index.js';
+import { videosRoutes } from './routes/videos/index.js';
 import { registerWeb } from './web.js';
 // Declares what app.ts decorates the instance with, for every program that imports it.
 import type {} from './services.js';
@@ -38,6 +45,11 @@ export interface BuildOptions {
   corsOrigins?: string[];
   /** The clock in milliseconds since the epoch. Default: Date.now. */
   now?: () => number;
+  /**
+   * The catalogue file loaded when the database has no artists; null to start empty. Default:
+   * the demo catalogue that comes with the server.
+   */
+  startCatalogue?: string | null;
 }
 
 const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, timeWindowMs: 60_000 };
@@ -62,25 +74,36 @@ function loggerWithRedaction(logger: BuildOptions['logger']): FastifyServerOptio
   return logger === true ? { redact: REDACT } : { ...logger, redact: REDACT };
 }
 
-async function connect(options: BuildOptions): Promise<{ db: Kysely<Database>; owned: boolean }> {
+/** Brings the schema up to date and, into a database without artists, loads the start catalogue. */
+async function prepare(
+  db: Kysely<Database>,
+  options: BuildOptions,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  await migrateToLatest(db);
+  const file = options.startCatalogue === undefined ? DEMO_CATALOGUE : options.startCatalogue;
+  if (file === null) return;
+  const loaded = await loadCatalogueIfEmpty(db, file);
+  if (loaded !== null) log.info(`Loaded the catalogue ${file}. ${describeImport(loaded)}`);
+}
+
+async function connect(
+  options: BuildOptions,
+  log: FastifyBaseLogger,
+): Promise<{ db: Kysely<Database>; owned: boolean }> {
   const given = options.database;
   if (typeof given === 'object') {
-    await migrateToLatest(given);
+    await prepare(given, options, log);
     return { db: given, owned: false };
   }
   const db = openDatabase(given ?? sqliteFileIn(options.dataDir ?? 'data'));
   try {
-    await migrateToLatest(db);
+    await prepare(db, options, log);
   } catch (error) {
     await db.destroy();
     throw error;
   }
   return { db, owned: true };
-}
-
-function sqliteFileIn(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true });
-  return join(dataDir, 'tunereel.sqlite');
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -90,7 +113,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     schemaErrorFormatter: formatSchemaErrors,
   });
-  const { db, owned } = await connect(options);
+  const { db, owned } = await connect(options, app.log);
   const now = options.now ?? Date.now;
   app.decorate('db', db);
   app.decorate('now', now);
@@ -114,7 +137,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   await app.register(usersRoutes, { prefix: '/v1/users' });
+  await app.register(favoritesRoutes, { prefix: '/v1/users' });
   await app.register(tokensRoutes, { prefix: '/v1/tokens' });
+  await app.register(artistsRoutes, { prefix: '/v1/artists' });
+  await app.register(videosRoutes, { prefix: '/v1/videos' });
   await registerWeb(app, options.webRoot);
   return app;
 }

@@ -1,4 +1,5 @@
-// How the backend refuses: every failure leaves as `{ message }` JSON with a fitting status code.
+// How the backend refuses: every failure leaves as `{ message }` JSON with a fitting status code
+// (or, where a route's callers expect it, `{ error: [{ message }] }`).
 import type {
   FastifyError,
   FastifyReply,
@@ -29,20 +30,54 @@ export function answers<T extends Record<number, object>>(success: T) {
   return { ...success, '4xx': messageAnswer, '5xx': messageAnswer };
 }
 
-export function handleError(
+/** The refusal or failure to answer with: a client fault keeps its own status and message. */
+function describeError(
   error: FastifyError | HttpError,
   request: FastifyRequest,
-  reply: FastifyReply,
-): FastifyReply {
+): { status: number; message: string } {
   // Fastify's own client faults (bad JSON, schema failures, oversized bodies, rate limits) carry
   // a 4xx statusCode and a readable message, like HttpError.
   const status = error.statusCode;
   if (status !== undefined && status >= 400 && status < 500) {
     request.log.info({ statusCode: status, reason: error.message }, 'request refused');
-    return reply.code(status).send({ message: error.message });
+    return { status, message: error.message };
   }
   request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send({ message: 'Something went wrong, please try again later' });
+  return { status: 500, message: 'Something went wrong, please try again later' };
+}
+
+export function handleError(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const { status, message } = describeError(error, request);
+  return reply.code(status).send({ message });
+}
+
+export const errorListAnswer = {
+  type: 'object',
+  required: ['error'],
+  properties: { error: { type: 'array', items: messageAnswer } },
+  additionalProperties: false,
+} as const;
+
+/**
+ * For the few routes whose callers read a failure as `{ error: [{ message }] }` rather than
+ * `{ message }`; pair it with `listAnswers`.
+ */
+export function handleErrorAsList(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const { status, message } = describeError(error, request);
+  return reply.code(status).send({ error: [{ message }] });
+}
+
+/** Like `answers`, with the `{ error: [{ message }] }` shape for every failure status. */
+export function listAnswers<T extends Record<number, object>>(success: T) {
+  return { ...success, '4xx': errorListAnswer, '5xx': errorListAnswer };
 }
 
 /** Names the failing field (and an unexpected property) so a schema refusal reads plainly. */

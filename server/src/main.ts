@@ -1,10 +1,15 @@
-// The command line: `serve` runs the backend with the built web app.
+// The command line: `serve` runs the backend with the built web app; `catalogue import FILE`
+// adds or updates artists and videos from a catalogue file.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from './app.js';
-import { readServeSettings, type ServeSettings } from './settings.js';
+import { importCatalogueFile } from './catalogue/command.js';
+import { readDatabaseSettings, readServeSettings, type ServeSettings } from './settings.js';
 
-const USAGE = 'Usage: node server/dist/main.js serve';
+const USAGE = [
+  'Usage: node server/dist/main.js serve',
+  '       node server/dist/main.js catalogue import FILE.json',
+].join('\n');
 
 async function serve(settings: ServeSettings): Promise<void> {
   const hasApp = existsSync(join(settings.webRoot, 'index.html'));
@@ -39,14 +44,20 @@ async function serve(settings: ServeSettings): Promise<void> {
 }
 
 async function main(args: string[]): Promise<void> {
-  const [command] = args;
+  const [command, subcommand, file, ...rest] = args;
   switch (command) {
     case 'serve':
       return serve(readServeSettings(process.env, process.cwd()));
-    default:
-      console.error(USAGE);
-      process.exitCode = 2;
+    case 'catalogue':
+      if (subcommand === 'import' && file !== undefined && rest.length === 0) {
+        const settings = readDatabaseSettings(process.env, process.cwd());
+        console.log(await importCatalogueFile(file, settings));
+        return;
+      }
+      break;
   }
+  console.error(USAGE);
+  process.exitCode = 2;
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

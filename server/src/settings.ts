@@ -3,11 +3,15 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from './db/connect.js';
 
-export interface ServeSettings {
-  port: number;
-  host: string;
+/** Where the data lives; the same for `serve` and the catalogue import. */
+export interface DatabaseSettings {
   dataDir: string;
   databaseUrl: string | undefined;
+}
+
+export interface ServeSettings extends DatabaseSettings {
+  port: number;
+  host: string;
   corsOrigins: string[];
   webRoot: string;
   /** Log-in and sign-up attempts allowed per address and minute. */
@@ -16,6 +20,14 @@ export interface ServeSettings {
 
 // The built app sits beside this package, both in the sources (src/) and compiled (dist/).
 const BUILT_APP = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export function readDatabaseSettings(env: NodeJS.ProcessEnv, cwd: string): DatabaseSettings {
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  }
+  return { dataDir: resolve(cwd, env.DATA_DIR || 'data'), databaseUrl };
+}
 
 export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSettings {
   const port = Number(env.PORT ?? 8080);
@@ -26,15 +38,10 @@ export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSet
   if (!Number.isInteger(rateLimitMax) || rateLimitMax < 1) {
     throw new Error(`RATE_LIMIT_MAX must be a positive whole number, not "${env.RATE_LIMIT_MAX}"`);
   }
-  const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
-    throw new Error('DATABASE_URL must be a postgres:// URL');
-  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dataDir: resolve(cwd, env.DATA_DIR || 'data'),
-    databaseUrl,
+    ...readDatabaseSettings(env, cwd),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, expect } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
@@ -62,4 +65,28 @@ export async function signUp(app: FastifyInstance, user = alice): Promise<Sessio
   const response = await postSignUp(app, user);
   expect(response.statusCode).toBe(201);
   return response.json<SessionAnswer>();
+}
+
+export interface VideoJson {
+  _id: string;
+  name: string;
+  ytId: string;
+}
+
+/** The videos of the artist of that name, as the API lists them. */
+export async function artistVideos(app: FastifyInstance, name: string): Promise<VideoJson[]> {
+  const { artists } = (await app.inject({ method: 'GET', url: '/v1/artists/' })).json<{
+    artists: { _id: string; name: string }[];
+  }>();
+  const artist = artists.find((a) => a.name === name);
+  if (artist === undefined) throw new Error(`No artist ${name}`);
+  const response = await app.inject({ method: 'GET', url: `/v1/artists/${artist._id}/videos` });
+  return response.json<{ videos: VideoJson[] }>().videos;
+}
+
+/** A catalogue file in a fresh temporary folder. */
+export function catalogueFile(content: unknown): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'tunereel-catalogue-')), 'catalogue.json');
+  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+  return path;
 }

@@ -1,4 +1,5 @@
 import { BackendError } from './backend';
+import { RecordError } from './json';
 
 /** What an operation reports to the screen that started it. */
 export interface OperationResult {
@@ -6,16 +7,26 @@ export interface OperationResult {
   message: string;
 }
 
+/** The reason given for an answer that is neither the expected one nor a readable refusal. */
+const unreadableAnswer = 'The server sent an answer that could not be read. Please try again.';
+
+/** A refusal with the backend's own reason, or `fallback` when the answer gives none as text. */
+export function refusal(reason: string | null, fallback = unreadableAnswer): OperationResult {
+  return { success: false, message: reason ?? fallback };
+}
+
 const messages: Record<BackendError['kind'], string> = {
   network: 'Could not reach the server. Please try again.',
-  'not-json': 'The server sent an answer that could not be read. Please try again.',
+  'not-json': unreadableAnswer,
 };
 
 /**
- * Turns a request that got no usable answer into a failed result, so screens never see an
- * exception from a backend operation. Any other error is a bug and is rethrown.
+ * Turns a request without a usable answer (none, not a JSON object, or a value of the wrong kind
+ * in it) into a failed result, so screens never see an exception from a backend operation. Any
+ * other error is a bug and is rethrown.
  */
-export function failureBeforeAnswer(error: unknown): OperationResult {
+export function failureFromError(error: unknown): OperationResult {
   if (error instanceof BackendError) return { success: false, message: messages[error.kind] };
+  if (error instanceof RecordError) return { success: false, message: unreadableAnswer };
   throw error;
 }

@@ -1,21 +1,12 @@
 // The session against the real server, in-process on a fresh in-memory database.
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../../../server/src/app.js';
+import { describe, expect, it } from 'vitest';
 import { LocalCloudAuth } from '../../src/platform/cloud_auth_local';
 import { Backend } from '../../src/state/backend';
 import { MainModel } from '../../src/state/main';
 import { MemoryPreferences, MemorySecureStorage } from '../fakes';
+import { realServer } from './real_server';
 
-let server: FastifyInstance;
-let baseUrl: string;
-
-beforeAll(async () => {
-  server = await build({ database: ':memory:' });
-  baseUrl = `${await server.listen({ host: '127.0.0.1', port: 0 })}/`;
-});
-
-afterAll(() => server.close());
+const { baseUrl } = realServer();
 
 interface Device {
   preferences: MemoryPreferences;
@@ -30,7 +21,7 @@ const newDevice = (token?: string): Device => ({
 /** A model as the app builds it at start, on the stores of `device`. */
 function start(device: Device) {
   const model = new MainModel({
-    backend: new Backend(baseUrl),
+    backend: new Backend(baseUrl()),
     cloudAuth: new LocalCloudAuth(),
     ...device,
   });
@@ -97,7 +88,7 @@ describe('session against the server', () => {
     const { model } = await signedUp(newDevice());
     const token = model.user?.token ?? '';
     await model.logout();
-    const backend = new Backend(baseUrl);
+    const backend = new Backend(baseUrl());
     await expect
       .poll(async () => (await backend.request('GET', 'v1/tokens/validate', { token })).status)
       .toBe(401);

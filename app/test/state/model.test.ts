@@ -47,4 +47,19 @@ describe('MainModel', () => {
     expect(model.isAuthenticated).toBe(true);
     expect(listener).not.toHaveBeenCalled();
   });
+
+  it('counts and resets adCount without notifying', async () => {
+    const model = newModel();
+    const listener = vi.fn();
+    model.addListener(listener);
+    model.incrementAdCount();
+    model.incrementAdCount();
+    expect(model.adCount).toBe(2);
+    model.setAdCount(0);
+    expect(model.adCount).toBe(0);
+    model.setAdCount(5);
+    await Promise.resolve();
+    expect(model.adCount).toBe(5);
+    expect(listener).not.toHaveBeenCalled();
+  });
 });

@@ -1,61 +1,11 @@
-import { HttpResponse, http } from 'msw';
+import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import type { CloudUser } from '../../src/platform/cloud_auth';
-import { MainModel } from '../../src/state/main';
-import { MemoryPreferences, MemorySecureStorage, fakeDeps, type WriteOutcome } from '../fakes';
-import { BASE_URL, rawAnswer, scriptedBackend } from './backend_server';
+import type { WriteOutcome } from '../fakes';
+import { rawAnswer, scriptedBackend } from './backend_server';
+import { json, modelHarness, type Start } from './model_harness';
 
 const server = scriptedBackend();
-
-type Method = 'GET' | 'POST' | 'DELETE';
-const routes = { GET: http.get, POST: http.post, DELETE: http.delete };
-
-interface Received {
-  token: string | null;
-  body: unknown;
-  isLoading: boolean;
-}
-
-interface Start {
-  preferences?: Record<string, string | boolean | string[]>;
-  token?: string;
-  cloudUser?: CloudUser | null;
-}
-
-function setup(start: Start = {}) {
-  const preferences = new MemoryPreferences(start.preferences);
-  const secureStorage = new MemorySecureStorage(
-    start.token === undefined ? {} : { token: start.token },
-  );
-  const fakes = fakeDeps(BASE_URL, { preferences, secureStorage });
-  fakes.cloudAuth.user = start.cloudUser ?? null;
-  const model = new MainModel(fakes.deps);
-  // The order of cloud sign-in calls and backend requests, in one list.
-  const log = fakes.cloudAuth.log;
-  const received: Received[] = [];
-  const loadingSeen: boolean[] = [];
-  const events: boolean[] = [];
-  model.addListener(() => loadingSeen.push(model.isLoading));
-  model.userSubject.subscribe((event) => events.push(event));
-
-  function answer(method: Method, path: string, respond: () => Response) {
-    server.use(
-      routes[method](BASE_URL + path, async ({ request }) => {
-        log.push(`${method} ${path}`);
-        const text = await request.text();
-        received.push({
-          token: request.headers.get('token'),
-          body: text === '' ? null : JSON.parse(text),
-          isLoading: model.isLoading,
-        });
-        return respond();
-      }),
-    );
-  }
-  return { ...fakes, model, log, received, loadingSeen, events, answer };
-}
-
-const json = (body: object, status = 200) => HttpResponse.json(body, { status });
+const setup = (start: Start = {}) => modelHarness(server, start);
 
 const loginAnswer = {
   token: 'tok-1',

@@ -29,6 +29,51 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute();
     },
   },
+  '0002_catalogue_and_favorites': {
+    async up(db: AnyDatabase) {
+      await db.schema
+        .createTable('artists')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull().unique())
+        .addColumn('image', 'text')
+        .execute();
+      await db.schema
+        .createTable('videos')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('yt_id', 'text', (c) => c.notNull().unique())
+        .addColumn('artist_id', 'text', (c) => c.references('artists.id').onDelete('set null'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('videos_artist_position')
+        .on('videos')
+        .columns(['artist_id', 'position'])
+        .execute();
+      await db.schema
+        .createTable('featured')
+        .addColumn('video_id', 'text', (c) =>
+          c.primaryKey().references('videos.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull().unique())
+        .execute();
+      await db.schema
+        .createTable('favorites')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('video_id', 'text', (c) =>
+          c.notNull().references('videos.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('favorites_user_video', ['user_id', 'video_id'])
+        .execute();
+      await db.schema
+        .createIndex('favorites_user_position')
+        .on('favorites')
+        .columns(['user_id', 'position'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -21,7 +21,44 @@ export interface SessionsTable {
   last_used_at: number;
 }
 
+export interface ArtistsTable {
+  id: string;
+  /** Trimmed, as the catalogue spells it. */
+  name: string;
+  /** `name` lower-cased: the uniqueness key, and the order of the artists list. */
+  name_key: string;
+  /** A picture address given by the catalogue; null for the server's own initials picture. */
+  image: string | null;
+}
+
+export interface VideosTable {
+  id: string;
+  name: string;
+  /** The YouTube id (11 characters). */
+  yt_id: string;
+  /** Null for a video that is only featured. */
+  artist_id: string | null;
+  /** The place among the artist's videos, as the catalogue lists them. */
+  position: number;
+}
+
+export interface FeaturedTable {
+  video_id: string;
+  position: number;
+}
+
+export interface FavoritesTable {
+  user_id: string;
+  video_id: string;
+  /** Grows with every favourite the user adds, so the list keeps the order of adding. */
+  position: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  artists: ArtistsTable;
+  videos: VideosTable;
+  featured: FeaturedTable;
+  favorites: FavoritesTable;
 }

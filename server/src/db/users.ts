@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { HttpError } from '../errors.js';
+import { isUniqueViolation } from './constraints.js';
 import type { Database, UsersTable } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -55,10 +56,4 @@ export function findUserByEmail(db: Kysely<Database>, email: string): Promise<Us
 
 export function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  if (!(error instanceof Error) || !('code' in error)) return false;
-  // better-sqlite3 and PostgreSQL (SQLSTATE 23505) name it differently.
-  return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === '23505';
 }

@@ -1,4 +1,7 @@
 // The answer that hands a session to the client: after sign-up, log-in and the token check.
+import type { Kysely } from 'kysely';
+import { listFavoriteIds } from '../db/favorites.js';
+import type { Database } from '../db/schema.js';
 import type { UserRow } from '../db/users.js';
 
 export const sessionAnswerSchema = {
@@ -22,9 +25,17 @@ export interface SessionAnswer {
   icon?: string;
 }
 
-export function sessionAnswer(user: UserRow, token: string): SessionAnswer {
-  // Favourites are not stored yet, so every list is empty.
-  const answer: SessionAnswer = { userId: user.id, token, nickname: user.nickname, favorites: [] };
+export async function sessionAnswer(
+  db: Kysely<Database>,
+  user: UserRow,
+  token: string,
+): Promise<SessionAnswer> {
+  const answer: SessionAnswer = {
+    userId: user.id,
+    token,
+    nickname: user.nickname,
+    favorites: await listFavoriteIds(db, user.id),
+  };
   // The client treats a missing icon as "none"; an empty text would read as a picture address.
   if (user.icon !== null) answer.icon = user.icon;
   return answer;

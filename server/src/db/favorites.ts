@@ -1,0 +1,64 @@
+// Each user's favourite videos, in the order they were added.
+import { sql, type Kysely } from 'kysely';
+import { HttpError } from '../errors.js';
+import type { VideoAnswer } from './catalogue.js';
+import { videoExists } from './catalogue.js';
+import { isUniqueViolation } from './constraints.js';
+import type { Database } from './schema.js';
+
+/** Adds the video at the end of the user's favourites; 404 for an unknown video, 409 for a repeat. */
+export async function addFavorite(
+  db: Kysely<Database>,
+  userId: string,
+  videoId: string,
+): Promise<void> {
+  if (!(await videoExists(db, videoId))) throw new HttpError(404, 'Video not found');
+  try {
+    await db
+      .insertInto('favorites')
+      .values({
+        user_id: userId,
+        video_id: videoId,
+        // Computed in the insert itself, so there is no read-then-write gap.
+        position: sql<number>`(select coalesce(max(position), -1) + 1 from favorites where user_id = ${userId})`,
+      })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new HttpError(409, 'Video is already in favorites');
+    throw error;
+  }
+}
+
+/** Takes the video out of the user's favourites; 404 when it is not one of them. */
+export async function removeFavorite(
+  db: Kysely<Database>,
+  userId: string,
+  videoId: string,
+): Promise<void> {
+  const { numDeletedRows } = await db
+    .deleteFrom('favorites')
+    .where('user_id', '=', userId)
+    .where('video_id', '=', videoId)
+    .executeTakeFirst();
+  if (numDeletedRows === 0n) throw new HttpError(404, 'Video is not in favorites');
+}
+
+export function listFavoriteVideos(db: Kysely<Database>, userId: string): Promise<VideoAnswer[]> {
+  return db
+    .selectFrom('favorites')
+    .innerJoin('videos', 'videos.id', 'favorites.video_id')
+    .select(['videos.id as _id', 'videos.name', 'videos.yt_id as ytId'])
+    .where('favorites.user_id', '=', userId)
+    .orderBy('favorites.position')
+    .execute();
+}
+
+export async function listFavoriteIds(db: Kysely<Database>, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('favorites')
+    .select('video_id')
+    .where('user_id', '=', userId)
+    .orderBy('position')
+    .execute();
+  return rows.map((row) => row.video_id);
+}

@@ -1,0 +1,184 @@
+import { readFileSync } from 'node:fs';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { DEMO_CATALOGUE } from '../src/catalogue/demo.js';
+import { openDatabase } from '../src/db/connect.js';
+import { artistVideos, catalogueFile, testApp } from './helpers.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const demo = JSON.parse(readFileSync(DEMO_CATALOGUE, 'utf8'));
+
+interface ArtistJson {
+  _id: string;
+  name: string;
+  image: string;
+}
+
+async function listArtists(app: Awaited<ReturnType<typeof testApp>>, host = 'localhost:80') {
+  const response = await app.inject({ method: 'GET', url: '/v1/artists/', headers: { host } });
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe(JSON_TYPE);
+  return response.json<{ artists: ArtistJson[] }>().artists;
+}
+
+const small = {
+  artists: [
+    { name: 'zed', videos: [{ name: 'Z1', ytId: 'zzzzzzzzzz1' }] },
+    {
+      name: 'Abba',
+      image: 'https://pictures.example/abba.png',
+      videos: [
+        { name: 'Waterloo', ytId: 'aaaaaaaaaa2' },
+        { name: 'Mamma Mia', ytId: 'aaaaaaaaaa1' },
+      ],
+    },
+    { name: 'beatles', videos: [] },
+  ],
+  featured: ['ffffffffff1', 'aaaaaaaaaa1'],
+  featuredNames: { ffffffffff1: 'Only featured' },
+};
+
+describe('the artists', () => {
+  it('are listed by name whatever the case, with their own or a made picture', async () => {
+    const app = await testApp({ startCatalogue: catalogueFile(small) });
+    const artists = await listArtists(app, 'tunereel.example:8443');
+
+    expect(artists.map((a) => a.name)).toEqual(['Abba', 'beatles', 'zed']);
+    expect(artists[0]?.image).toBe('https://pictures.example/abba.png');
+    expect(artists[1]?.image).toBe(
+      `http://tunereel.example:8443/v1/artists/${artists[1]?._id}/picture`,
+    );
+  });
+
+  it('are the demo catalogue on a new database', async () => {
+    const app = await testApp();
+    const artists = await listArtists(app);
+
+    expect(artists.map((a) => a.name)).toEqual(demo.artists.map((a: { name: string }) => a.name));
+    for (const artist of artists) expect(artist._id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('are an empty list without a catalogue', async () => {
+    const app = await testApp({ startCatalogue: null });
+    expect(await listArtists(app)).toEqual([]);
+  });
+
+  it('answer a failure as a list of errors', async () => {
+    const db = openDatabase(':memory:');
+    const app = await testApp({ database: db });
+    await sql`drop table featured`.execute(db);
+    await sql`drop table favorites`.execute(db);
+    await sql`drop table videos`.execute(db);
+    await sql`drop table artists`.execute(db);
+    const response = await app.inject({ method: 'GET', url: '/v1/artists/' });
+
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({
+      error: [{ message: 'Something went wrong, please try again later' }],
+    });
+    await app.close();
+    await db.destroy();
+  });
+});
+
+describe("an artist's videos", () => {
+  it('are listed in the order of the catalogue', async () => {
+    const app = await testApp({ startCatalogue: catalogueFile(small) });
+
+    expect(await artistVideos(app, 'Abba')).toEqual([
+      { _id: expect.any(String), name: 'Waterloo', ytId: 'aaaaaaaaaa2' },
+      { _id: expect.any(String), name: 'Mamma Mia', ytId: 'aaaaaaaaaa1' },
+    ]);
+    expect(await artistVideos(app, 'beatles')).toEqual([]);
+  });
+
+  it('are refused for an unknown artist', async () => {
+    const app = await testApp();
+    const response = await app.inject({ method: 'GET', url: '/v1/artists/nobody/videos' });
+
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ message: 'Artist not found' });
+  });
+});
+
+describe('the featured videos', () => {
+  it('keep the order of the featured list, with or without an artist', async () => {
+    const app = await testApp({ startCatalogue: catalogueFile(small) });
+    const response = await app.inject({ method: 'GET', url: '/v1/videos/featured' });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(JSON_TYPE);
+    const [mammaMia] = (await artistVideos(app, 'Abba')).slice(1);
+    expect(response.json()).toEqual({
+      videos: [{ _id: expect.any(String), name: 'Only featured', ytId: 'ffffffffff1' }, mammaMia],
+    });
+  });
+
+  it("are the demo catalogue's", async () => {
+    const app = await testApp();
+    const { videos } = (await app.inject({ method: 'GET', url: '/v1/videos/featured' })).json();
+
+    expect(videos.map((v: { ytId: string }) => v.ytId)).toEqual(demo.featured);
+    expect(videos[0].name).toBe(demo.featuredNames[demo.featured[0]]);
+  });
+
+  it('are the first videos of the first artists when the catalogue has no list', async () => {
+    const { featured: _featured, featuredNames: _names, ...withoutFeatured } = small;
+    const app = await testApp({ startCatalogue: catalogueFile(withoutFeatured) });
+    const { videos } = (await app.inject({ method: 'GET', url: '/v1/videos/featured' })).json();
+
+    expect(videos.map((v: { name: string }) => v.name)).toEqual(['Z1', 'Waterloo']);
+  });
+});
+
+describe("an artist's picture", () => {
+  async function pictureOf(name: string) {
+    const app = await testApp({
+      startCatalogue: catalogueFile({ artists: [{ name, videos: [] }] }),
+    });
+    const [artist] = await listArtists(app);
+    return app.inject({ method: 'GET', url: new URL(artist?.image ?? '').pathname });
+  }
+
+  it('is an SVG that may be cached for good', async () => {
+    const response = await pictureOf('Red Hot Chili Peppers');
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>.*<\/svg>$/);
+    expect(response.body).toContain('>RP</text>');
+  });
+
+  it.each([
+    ['<b>&"', 'B'],
+    ['<> &"', '&lt;&amp;'],
+    ["' >", '&apos;&gt;'],
+    ['Beyoncé', 'B'],
+    ['élan vital', 'ÉV'],
+    ['  the   Weeknd ', 'TW'],
+  ])('for %j shows %s, escaped', async (name, text) => {
+    const response = await pictureOf(name);
+
+    expect(response.body).toContain(`font-weight="500">${text}</text>`);
+    // Nothing from the name opens an element of its own.
+    expect(response.body.match(/</g)).toHaveLength(5);
+  });
+
+  it('is the same colour whatever the case of the name', async () => {
+    const fill = (body: string) => /fill="(hsl\([^"]+\))"/.exec(body)?.[1];
+    const [upper, lower] = await Promise.all([pictureOf('ADELE'), pictureOf('adele')]);
+
+    expect(fill(upper.body)).toMatch(/^hsl\(\d+, 55%, 40%\)$/);
+    expect(fill(upper.body)).toBe(fill(lower.body));
+    expect(upper.body).toBe(lower.body);
+  });
+
+  it('is refused for an unknown artist', async () => {
+    const app = await testApp();
+    const response = await app.inject({ method: 'GET', url: '/v1/artists/nobody/picture' });
+
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ message: 'Artist not found' });
+  });
+});
