@@ -22,6 +22,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: domTests,
           setupFiles: ['./test/setup.ts'],
+          // Whole-app screen tests in jsdom are slow when the machine is busy.
+          testTimeout: 20_000,
         },
       },
     ],

@@ -35,7 +35,8 @@ test('logs in an existing account and closes', async ({ page, account }) => {
   await page.getByLabel('Password').press('Enter');
   await expect(page.getByLabel('Email')).toBeHidden();
   await tab(page, 'Favorites').click();
-  await expect(page.getByRole('heading', { name: 'Favorites' })).toBeVisible();
+  await expectSelectedTab(page, 'Favorites');
+  await expect(page.getByText('Nothing found')).toBeVisible();
 });
 
 test('a refused log-in explains itself in a dialog', async ({ page }) => {

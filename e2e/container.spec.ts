@@ -23,7 +23,7 @@ test('back on another tab shows home, back on home leaves', async ({ page }) => 
   await expectSelectedTab(page, 'My Account');
   await page.goBack();
   await expectSelectedTab(page, 'Home');
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Featured Videos' })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 
   await page.goBack();

@@ -1,4 +1,11 @@
-import { test as base, expect, type Page, type Response } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Page,
+  type Locator,
+  type Response,
+  type Route,
+} from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { startServer, type RunningServer } from './server.js';
 
@@ -14,6 +21,25 @@ export function newAccount(): Account {
   return { email: `fan.${id}@example.com`, password: 'secret-123', nickname: `fan${id}` };
 }
 
+const isOutside = (url: URL) => url.hostname !== '127.0.0.1';
+
+/**
+ * Nothing outside the test server is reachable: YouTube's player gets a blank page, and every
+ * other outside request (the thumbnails at i.ytimg.com) fails at once, as it does offline.
+ */
+function answerOutside(route: Route): Promise<void> {
+  if (route.request().resourceType() === 'document') {
+    return route.fulfill({
+      contentType: 'text/html',
+      body:
+        '<!doctype html><title>YouTube player</title><body style="margin:0;height:100vh;' +
+        'display:grid;place-items:center;background:#111;color:#888;font:14px sans-serif">' +
+        'YouTube player (offline in the tests)',
+    });
+  }
+  return route.abort('internetdisconnected');
+}
+
 export const test = base.extend<{ account: Account }, { server: RunningServer }>({
   // One server per worker, with its own empty data folder.
   server: [
@@ -26,6 +52,10 @@ export const test = base.extend<{ account: Account }, { server: RunningServer }>
     { scope: 'worker', timeout: 60_000 },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  context: async ({ context }, use) => {
+    await context.route(isOutside, answerOutside);
+    await use(context);
+  },
   // eslint-disable-next-line no-empty-pattern -- as above
   account: async ({}, use) => use(newAccount()),
 });
@@ -43,6 +73,17 @@ export async function expectSelectedTab(page: Page, label: string): Promise<void
 export async function openAuthScreen(page: Page): Promise<void> {
   await tab(page, 'My Account').click();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+}
+
+/** The phone's swipe, with the mouse: from near the end edge of `target` to near its start. */
+export async function swipeToStart(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('Nothing to swipe: the target is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 16, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 16, y, { steps: 12 });
+  await page.mouse.up();
 }
 
 export async function fillForm(page: Page, values: Partial<Account>): Promise<void> {

@@ -15,7 +15,7 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
 
 test('screens at the phone viewport', async ({ page, account }, testInfo) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Featured Videos' })).toBeVisible();
   await shoot(page, testInfo, 'container-home');
 
   await openAuthScreen(page);
@@ -39,4 +39,46 @@ test('screens at the phone viewport', async ({ page, account }, testInfo) => {
   await shoot(page, testInfo, 'container-account');
   await tab(page, 'Chat').click();
   await shoot(page, testInfo, 'container-chat');
+});
+
+test('catalogue screens at the phone viewport', async ({ page, account }, testInfo) => {
+  await page.goto('/');
+  await signUp(page, account);
+  await expect(page.getByRole('heading', { name: 'Featured Videos' })).toBeVisible();
+  // The artists' pictures come from the server, so they load; the thumbnails cannot, offline.
+  await expect(page.locator('img[src*="/picture"]').first()).toBeVisible();
+  await shoot(page, testInfo, 'home');
+
+  await page.getByRole('button', { name: 'Coldplay', exact: true }).click();
+  const row = page.getByRole('listitem').filter({ hasText: 'Yellow' });
+  await row.getByRole('button', { name: 'Favorite' }).click();
+  await expect(page.getByText('Added to favorites')).toBeVisible();
+  await shoot(page, testInfo, 'artist-videos');
+
+  await row.getByRole('button', { name: 'Yellow' }).click();
+  await expect(page.getByTitle('Yellow', { exact: true })).toBeVisible();
+  await shoot(page, testInfo, 'player');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await tab(page, 'Favorites').click();
+  await expect(page.getByRole('listitem').filter({ hasText: 'Yellow' })).toBeVisible();
+  await shoot(page, testInfo, 'favorites');
+
+  const favorite = page.getByRole('listitem').filter({ hasText: 'Yellow' });
+  const box = await favorite.boundingBox();
+  if (box === null) throw new Error('The favourite is not on screen');
+  await page.mouse.move(box.x + box.width - 16, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+  await shoot(page, testInfo, 'favorites-swiping');
+  await page.mouse.up();
+
+  // Coldplay was the first opening of the artist screen; the third shows an interstitial.
+  await tab(page, 'Home').click();
+  await page.getByRole('button', { name: 'Adele', exact: true }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Eminem', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Test ad' })).toBeVisible();
+  await shoot(page, testInfo, 'interstitial');
 });

@@ -40,7 +40,8 @@ export function Navigator({ stack }: { stack: PageStack }) {
                 inset: 0,
                 overflow: 'auto',
                 bgcolor: 'background.default',
-                visibility: covered ? 'hidden' : 'visible',
+                // Left to inherit when shown: a 'visible' here would show through a hidden ancestor.
+                visibility: covered ? 'hidden' : undefined,
                 ...(index > 0 && {
                   animation: `${enter} 200ms ease-out`,
                   '@media (prefers-reduced-motion: reduce)': { animation: 'none' },

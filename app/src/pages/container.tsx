@@ -14,23 +14,22 @@ import {
 import type { ComponentType, ReactNode } from 'react';
 import { useBackHandler, useNavigation } from '../navigation/navigator';
 import { useMainModel } from '../state/use_model';
+import { AccountPage } from './account';
+import { ArtistsPage } from './artists';
 import { AuthPage } from './auth';
-import {
-  AccountPlaceholder,
-  ChatPlaceholder,
-  FavoritesPlaceholder,
-  HomePlaceholder,
-} from './placeholders';
+import { FavoritesPage } from './favorites';
+import { ChatPlaceholder } from './placeholders';
 
 const HOME = 0;
 const CHAT = 1;
+const FAVORITES = 2;
 
 // Every tab but home needs a signed-in user.
 const TABS: { label: string; icon: ReactNode; screen: ComponentType }[] = [
-  { label: 'Home', icon: <HomeIcon />, screen: HomePlaceholder },
+  { label: 'Home', icon: <HomeIcon />, screen: ArtistsPage },
   { label: 'Chat', icon: <ChatBubbleIcon />, screen: ChatPlaceholder },
-  { label: 'Favorites', icon: <FavoriteIcon />, screen: FavoritesPlaceholder },
-  { label: 'My Account', icon: <AccountBoxIcon />, screen: AccountPlaceholder },
+  { label: 'Favorites', icon: <FavoriteIcon />, screen: FavoritesPage },
+  { label: 'My Account', icon: <AccountBoxIcon />, screen: AccountPage },
 ];
 
 /** The start screen: the four tabs and the bottom navigation between them. */
@@ -50,7 +49,9 @@ export function ContainerPage() {
       navigation.push(() => <AuthPage />);
       return;
     }
-    // Arriving from another tab is where the chat and favourites tabs refresh their lists.
+    // Arriving from another tab is where the chat and favourites tabs refresh their lists; the
+    // tab then shows the fetch's progress.
+    if (index === FAVORITES && model.pageIndex !== FAVORITES) void model.fetchFavoriteVideos();
     model.setPageIndex(index);
   };
 
@@ -108,7 +109,7 @@ function TabPlace({ selected, children }: { selected: boolean; children: ReactNo
         position: 'absolute',
         inset: 0,
         overflow: 'auto',
-        visibility: selected ? 'visible' : 'hidden',
+        visibility: selected ? undefined : 'hidden',
       }}
     >
       {children}

@@ -1,24 +1,10 @@
 // Stand-ins for the screens still to come, each saying what will be there.
-import AccountBoxIcon from '@mui/icons-material/AccountBox';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
-import FavoriteIcon from '@mui/icons-material/Favorite';
 import ForumIcon from '@mui/icons-material/Forum';
-import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { Placeholder } from '../components/placeholder';
 import { useNavigation } from '../navigation/navigator';
-import { useMainModel } from '../state/use_model';
-
-export function HomePlaceholder() {
-  return (
-    <Placeholder
-      icon={<LibraryMusicIcon />}
-      title="Home"
-      text="The artists and the featured videos will be here."
-    />
-  );
-}
 
 export function ChatPlaceholder() {
   return (
@@ -27,37 +13,6 @@ export function ChatPlaceholder() {
       title="Chat"
       text="Chatting with the other users who are online will be here."
     />
-  );
-}
-
-export function FavoritesPlaceholder() {
-  return (
-    <Placeholder
-      icon={<FavoriteIcon />}
-      title="Favorites"
-      text="The videos you marked as favourites will be here."
-    />
-  );
-}
-
-export function AccountPlaceholder() {
-  const model = useMainModel();
-  return (
-    <Placeholder
-      icon={<AccountBoxIcon />}
-      title="My Account"
-      text="Your profile, picture and settings will be here."
-    >
-      <Button
-        variant="contained"
-        onClick={async () => {
-          await model.logout();
-          model.setPageIndex(0);
-        }}
-      >
-        LOGOUT
-      </Button>
-    </Placeholder>
   );
 }
 

@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { BASE_URL, scriptedBackend } from '../state/backend_server';
-import { answer, signedInAnswer, startApp } from './harness';
+import { BASE_URL } from '../state/backend_server';
+import { answer, appBackend, signedInAnswer, startApp } from './harness';
 
-const server = scriptedBackend();
+const server = appBackend();
 
 const EMAIL_MESSAGE = 'Email is required';
 const PASSWORD_MESSAGE = 'Password is required and should be at least 6 characters long';

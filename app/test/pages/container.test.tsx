@@ -1,22 +1,20 @@
 import { screen, waitFor } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { BASE_URL, scriptedBackend } from '../state/backend_server';
-import { answer, signedInAnswer, startApp } from './harness';
+import { BASE_URL } from '../state/backend_server';
+import { appBackend, heldAnswer, startApp, startSignedIn as startSignedInWith } from './harness';
 
-const server = scriptedBackend();
+const server = appBackend();
 
 const TABS = ['Home', 'Chat', 'Favorites', 'My Account'];
 const tab = (label: string) => screen.getByRole('button', { name: label });
 const selectedTab = () => screen.getByRole('button', { current: 'page' });
 const appBar = () => screen.queryByRole('heading', { name: 'Tunereel' });
+// What each tab's screen shows first, with an empty catalogue and no favourites.
+const homeScreen = () => screen.findByRole('heading', { name: 'Featured Videos' });
+const favoritesScreen = () => screen.findByText('Nothing found');
 
-async function startSignedIn() {
-  answer(server, 'get', 'v1/tokens/validate', signedInAnswer);
-  const app = startApp({ token: 'tok-1' });
-  await waitFor(() => expect(app.model.user).not.toBeNull());
-  return app;
-}
+const startSignedIn = () => startSignedInWith(server);
 
 describe('the container screen', () => {
   it('shows the app bar and four tabs with their labels, home selected', () => {
@@ -37,36 +35,60 @@ describe('the container screen', () => {
   });
 
   describe.each([
-    { label: 'Home', index: 0, bar: true },
-    { label: 'Chat', index: 1, bar: false },
-    { label: 'Favorites', index: 2, bar: true },
-    { label: 'My Account', index: 3, bar: true },
-  ])('with a session, a tap on $label', ({ label, index, bar }) => {
+    { label: 'Home', index: 0, bar: true, shown: homeScreen },
+    {
+      label: 'Chat',
+      index: 1,
+      bar: false,
+      shown: () => screen.findByRole('heading', { name: 'Chat' }),
+    },
+    { label: 'Favorites', index: 2, bar: true, shown: favoritesScreen },
+    {
+      label: 'My Account',
+      index: 3,
+      bar: true,
+      shown: () => screen.findByRole('heading', { name: 'My Account' }),
+    },
+  ])('with a session, a tap on $label', ({ label, index, bar, shown }) => {
     it(`selects it ${bar ? 'under' : 'without'} the app bar`, async () => {
       const { user, model } = await startSignedIn();
       await user.click(tab(TABS[(index + 1) % TABS.length] ?? 'Home'));
       await user.click(tab(label));
       expect(model.pageIndex).toBe(index);
       expect(selectedTab()).toHaveAccessibleName(label);
-      expect(screen.getByRole('heading', { name: label })).toBeVisible();
+      expect(await shown()).toBeVisible();
       expect(appBar() !== null).toBe(bar);
     });
   });
 
   it('keeps home alive while hidden and makes the other tabs anew each time', async () => {
     const { user } = await startSignedIn();
-    const home = screen.getByRole('heading', { name: 'Home' });
+    const home = await homeScreen();
     await user.click(tab('Favorites'));
-    const favorites = screen.getByRole('heading', { name: 'Favorites' });
+    const favorites = await favoritesScreen();
     expect(home).toBeInTheDocument();
     expect(home).not.toBeVisible();
 
     await user.click(tab('Chat'));
     expect(favorites).not.toBeInTheDocument();
     await user.click(tab('Home'));
-    expect(screen.getByRole('heading', { name: 'Home' })).toBe(home);
+    expect(await homeScreen()).toBe(home);
     await user.click(tab('Favorites'));
-    expect(screen.getByRole('heading', { name: 'Favorites' })).not.toBe(favorites);
+    expect(await favoritesScreen()).not.toBe(favorites);
+  });
+
+  it('fetches the favourites when the tab is chosen from another, showing progress first', async () => {
+    const { user } = await startSignedIn();
+    const fetches = heldAnswer(server, 'get', 'v1/users/u1/favorites', { videos: [{ fav: [] }] });
+    await user.click(tab('Favorites'));
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    fetches.release();
+    expect(await favoritesScreen()).toBeVisible();
+    await user.click(tab('Favorites'));
+    await user.click(tab('My Account'));
+    await user.click(tab('Favorites'));
+    await favoritesScreen();
+    expect(fetches.received).toHaveLength(2);
   });
 
   it('notifies on a tap on the tab already selected', async () => {
@@ -81,7 +103,7 @@ describe('the container screen', () => {
     await user.click(tab('My Account'));
     history.back();
     await waitFor(() => expect(selectedTab()).toHaveAccessibleName('Home'));
-    expect(screen.getByRole('heading', { name: 'Home' })).toBeVisible();
+    expect(await homeScreen()).toBeVisible();
 
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
     history.back();

@@ -1,10 +1,9 @@
 import { waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
-import { scriptedBackend } from '../state/backend_server';
-import { answer, prepareApp, signedInAnswer } from './harness';
+import { answer, appBackend, prepareApp, signedInAnswer } from './harness';
 
-const server = scriptedBackend();
+const server = appBackend();
 
 describe('start-up', () => {
   it('checks the stored token, then listens to session events, then starts the ads', async () => {
@@ -39,9 +38,11 @@ describe('start-up', () => {
     const validations = answer(server, 'get', 'v1/tokens/validate', signedInAnswer);
     const app = prepareApp();
     const setIsAuthenticated = vi.spyOn(app.model, 'setIsAuthenticated');
+    const autoAuthenticate = vi.spyOn(app.model, 'autoAuthenticate');
     app.start();
-    await waitFor(() => expect(app.cloudAuth.log).toEqual(['currentUser', 'signIn']));
+    await waitFor(() => expect(autoAuthenticate).toHaveResolved());
     expect(validations).toEqual([]);
+    expect(app.cloudAuth.log).toEqual([]);
     expect(setIsAuthenticated).not.toHaveBeenCalled();
     expect(app.model.isAuthenticated).toBe(false);
   });

@@ -1,0 +1,48 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Ads } from '../platform/ads';
+import type { ImageCropper } from '../platform/image_cropper';
+import type { ImagePicker } from '../platform/image_picker';
+import type { PreferencesStore } from '../platform/preferences';
+import type { ShareSheet } from '../platform/share';
+
+/** The outside facilities screens use directly, each picked once for the platform. */
+export interface Facilities {
+  ads: Ads;
+  shareSheet: ShareSheet;
+  preferences: PreferencesStore;
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+}
+
+const FacilitiesContext = createContext<Facilities | null>(null);
+
+/** Gives the screens below the facilities, and draws what the ads draw in the page. */
+export function FacilitiesProvider({
+  facilities,
+  children,
+}: {
+  facilities: Facilities;
+  children: ReactNode;
+}) {
+  const { Layer } = facilities.ads;
+  return (
+    <FacilitiesContext value={facilities}>
+      {children}
+      {Layer !== null && <Layer />}
+    </FacilitiesContext>
+  );
+}
+
+export function useFacilities(): Facilities {
+  const facilities = useContext(FacilitiesContext);
+  if (facilities === null) throw new Error('Screens need a FacilitiesProvider above them');
+  return facilities;
+}
+
+export function useAds(): Ads {
+  return useFacilities().ads;
+}
+
+export function useShareSheet(): ShareSheet {
+  return useFacilities().shareSheet;
+}

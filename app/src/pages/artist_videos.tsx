@@ -1,0 +1,138 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import ShareIcon from '@mui/icons-material/Share';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
+import { useEffect, useRef } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useBanner } from '../components/banner';
+import { useAds } from '../components/facilities';
+import { useMessageBar } from '../components/message_bar';
+import { CenteredProgress } from '../components/progress';
+import { useShareVideo } from '../components/share_video';
+import { usePlayVideo } from '../components/video_player';
+import { VideoRow, videoListParts } from '../components/video_row';
+import { config } from '../config';
+import type { User } from '../models/user';
+import type { Video } from '../models/video';
+import { useNavigation } from '../navigation/navigator';
+import { BANNER_OFFSET, type Ads, type InterstitialAd } from '../platform/ads';
+import { useMainModel } from '../state/use_model';
+import { AuthPage } from './auth';
+
+// Openings below this count up; the next one shows an interstitial.
+const OPENINGS_WITHOUT_INTERSTITIAL = 2;
+
+function isFavorite(user: User | null, video: Video): boolean {
+  return user !== null && user.favorites.length > 0 && user.favorites.includes(video.id);
+}
+
+/** A new interstitial for the app's interstitial unit, with no targeting and no listener. */
+function createInterstitialAd(ads: Ads): InterstitialAd {
+  return ads.createInterstitial(config.admobInterstitialId);
+}
+
+/** The videos of the artist chosen on the home screen, opened on top of the container. */
+export function ArtistVideosPage() {
+  const model = useMainModel();
+  const navigation = useNavigation();
+  const ads = useAds();
+  const playVideo = usePlayVideo();
+  const { showMessage, bar } = useMessageBar();
+  const shareVideo = useShareVideo(showMessage);
+  // Held while the screen is open, as the ad service expects of a shown ad.
+  const interstitial = useRef<InterstitialAd | null>(null);
+  const opened = useRef(false);
+
+  useEffect(() => {
+    // The page stays mounted under pages opened on top of it, so this runs once per opening
+    // (and once, not twice, where development mode runs effects twice).
+    if (opened.current) return;
+    opened.current = true;
+    void model.fetchSelectedArtistVideos();
+    if (model.adCount < OPENINGS_WITHOUT_INTERSTITIAL) {
+      model.incrementAdCount();
+      return;
+    }
+    void ads.initialize(config.admobAppId).catch(() => undefined);
+    const ad = createInterstitialAd(ads);
+    interstitial.current = ad;
+    ad.load();
+    // A show that fails leaves the count where it is, so the next opening tries again.
+    ad.show().then(
+      () => model.setAdCount(0),
+      () => undefined,
+    );
+  }, [model, ads]);
+  // Declared after the opening steps: the banner comes after the interstitial rule.
+  useBanner('banner');
+
+  const toggleFavorite = async (video: Video) => {
+    if (model.user === null) {
+      navigation.push(() => <AuthPage />);
+      return;
+    }
+    const result = isFavorite(model.user, video)
+      ? await model.removeFavoriteVideo(video)
+      : await model.addFavoriteVideo(video);
+    showMessage(result.message);
+  };
+
+  const { user } = model;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigation.pop}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, fontWeight: 600 }}>
+            {model.selectedArtist?.name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {model.isLoading ? (
+        <CenteredProgress />
+      ) : (
+        <>
+          {/* The banner lies over this space. */}
+          <Box sx={{ height: BANNER_OFFSET, flex: 'none' }} />
+          <Virtuoso
+            context={{ label: 'Videos' }}
+            data={model.artistVideos}
+            computeItemKey={(_index, video) => video.id}
+            components={videoListParts}
+            itemContent={(_index, video) => {
+              const favorite = isFavorite(user, video);
+              return (
+                <VideoRow
+                  video={video}
+                  onPlay={() => playVideo(video)}
+                  actionCount={2}
+                  actions={
+                    <>
+                      <IconButton
+                        aria-label="Favorite"
+                        aria-pressed={favorite}
+                        onClick={() => void toggleFavorite(video)}
+                        sx={{ color: red[500] }}
+                      >
+                        {favorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+                      </IconButton>
+                      <IconButton edge="end" aria-label="Share" onClick={() => shareVideo(video)}>
+                        <ShareIcon />
+                      </IconButton>
+                    </>
+                  }
+                />
+              );
+            }}
+            style={{ flex: 1, minHeight: 0 }}
+          />
+        </>
+      )}
+      {bar}
+    </Box>
+  );
+}

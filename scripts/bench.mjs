@@ -1,0 +1,6 @@
+import { ensureInstall } from './ensure-install.mjs';
+import { run } from './run.mjs';
+
+ensureInstall();
+run('npm', ['run', 'build']);
+for (const bench of ['server', 'home', 'chat']) run('node', [`bench/${bench}.mjs`]);
