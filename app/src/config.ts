@@ -5,6 +5,19 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** A JSON object setting, or null when it is not set. A malformed one stops the build's start. */
+function jsonSetting(
+  name: string,
+  value: string | undefined,
+): Readonly<Record<string, string>> | null {
+  if (value === undefined || value.trim() === '') return null;
+  const parsed: unknown = JSON.parse(value);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`${name} must be a JSON object`);
+  }
+  return parsed as Record<string, string>;
+}
+
 function withTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
@@ -29,4 +42,8 @@ export const config = {
   ),
   /** YouTube player key, handed to the player. */
   youtubeApiKey: setting(import.meta.env.VITE_YOUTUBE_API_KEY, ''),
+  /** Firebase web config; with it the chat runs on Firestore, without it on the server's own. */
+  firebaseConfig: jsonSetting('VITE_FIREBASE_CONFIG', import.meta.env.VITE_FIREBASE_CONFIG),
+  /** Web push key of the Firebase project; without it the browser registers no push token. */
+  firebaseVapidKey: setting(import.meta.env.VITE_FIREBASE_VAPID_KEY, ''),
 } as const;

@@ -1,6 +1,20 @@
 // In-memory stand-ins for the model's collaborators, shared by model and screen tests.
-import type { CloudAuth, CloudUser } from '../src/platform/cloud_auth';
+import type { CloudAuth, CloudCredentials, CloudUser } from '../src/platform/cloud_auth';
+import {
+  CloudDbError,
+  isTimestamp,
+  timestampFromDate,
+  type CloudData,
+  type CloudDb,
+  type CloudDbErrorCode,
+  type CloudDoc,
+  type CloudQuery,
+  type CloudValue,
+  type CloudWriteData,
+  type LiveErrorHandler,
+} from '../src/platform/cloud_db';
 import type { PreferencesStore } from '../src/platform/preferences';
+import type { Push } from '../src/platform/push';
 import type { SecureStorage } from '../src/platform/secure_storage';
 import { Backend } from '../src/state/backend';
 import type { ModelDeps } from '../src/state/main';
@@ -104,7 +118,8 @@ export class MemorySecureStorage implements SecureStorage {
 /** Records its calls in `log`, which a test may share with other recorders to check the order. */
 export class FakeCloudAuth implements CloudAuth {
   private signOutGate: Promise<void> = Promise.resolve();
-  private signIns = 0;
+  /** The credentials of every sign-in, in order. */
+  readonly credentials: CloudCredentials[] = [];
 
   constructor(
     public user: CloudUser | null = null,
@@ -116,10 +131,10 @@ export class FakeCloudAuth implements CloudAuth {
     return this.user;
   }
 
-  async signIn(): Promise<CloudUser> {
+  async signIn(credentials: CloudCredentials): Promise<CloudUser> {
     this.log.push('signIn');
-    this.signIns += 1;
-    this.user = { uid: `anonymous-${this.signIns}` };
+    this.credentials.push(credentials);
+    this.user = { uid: credentials.userId };
     return this.user;
   }
 
@@ -139,11 +154,174 @@ export class FakeCloudAuth implements CloudAuth {
   }
 }
 
+function compareValues(a: CloudValue | undefined, b: CloudValue | undefined): number {
+  const key = (value: CloudValue | undefined) =>
+    isTimestamp(value) ? value.seconds * 1e9 + value.nanoseconds : value;
+  const [x, y] = [key(a), key(b)];
+  if (typeof x === 'number' && typeof y === 'number') return x - y;
+  return String(x) < String(y) ? -1 : String(x) > String(y) ? 1 : 0;
+}
+
+function stored(data: CloudWriteData): Record<string, CloudValue> {
+  const values: Record<string, CloudValue> = {};
+  for (const [field, value] of Object.entries(data)) {
+    values[field] = value instanceof Date ? timestampFromDate(value) : value;
+  }
+  return values;
+}
+
+/**
+ * The cloud database in memory: conditions, order, limit and live results as the real ones give
+ * them, no access rules. Records its calls in `log` ("add chatRooms"), shareable with others.
+ */
+export class FakeCloudDb implements CloudDb {
+  readonly collections = new Map<string, Map<string, CloudData>>();
+  /** Calls that fail, by their log entry ("merge chatRequests"), or all of them under '*'. */
+  readonly failures = new Map<string, CloudDbErrorCode>();
+  /** How deletions settle; they take effect at once whatever it is. */
+  deletes: WriteOutcome = 'complete';
+  private nextId = 1;
+  private readonly watchers = new Set<() => void>();
+
+  constructor(readonly log: string[] = []) {}
+
+  /** A document's fields, for checking what an operation wrote. */
+  document(collection: string, id: string): CloudData | undefined {
+    return this.collections.get(collection)?.get(id);
+  }
+
+  async add(collection: string, data: CloudWriteData): Promise<string> {
+    this.call(`add ${collection}`);
+    const id = `${collection}-${this.nextId++}`;
+    this.write(collection, id, stored(data));
+    return id;
+  }
+
+  async get(collection: string, id: string): Promise<CloudData | null> {
+    this.call(`get ${collection}`);
+    return this.document(collection, id) ?? null;
+  }
+
+  async merge(collection: string, id: string, data: CloudWriteData): Promise<void> {
+    this.call(`merge ${collection}`);
+    this.write(collection, id, { ...this.document(collection, id), ...stored(data) });
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    this.call(`delete ${collection}`);
+    this.collections.get(collection)?.delete(id);
+    this.changed();
+    return settle(this.deletes);
+  }
+
+  async query(collection: string, query: CloudQuery): Promise<CloudDoc[]> {
+    this.call(`query ${collection}`);
+    return this.evaluate(collection, query);
+  }
+
+  listen(
+    collection: string,
+    query: CloudQuery,
+    onResult: (docs: CloudDoc[]) => void,
+    onError?: LiveErrorHandler,
+  ) {
+    return this.watch(
+      `listen ${collection}`,
+      () => onResult(this.evaluate(collection, query)),
+      onError,
+    );
+  }
+
+  listenDoc(
+    collection: string,
+    id: string,
+    onResult: (data: CloudData | null) => void,
+    onError?: LiveErrorHandler,
+  ) {
+    return this.watch(
+      `listenDoc ${collection}`,
+      () => onResult(this.document(collection, id) ?? null),
+      onError,
+    );
+  }
+
+  private call(entry: string): void {
+    this.log.push(entry);
+    const code = this.failures.get(entry) ?? this.failures.get('*');
+    if (code !== undefined) throw new CloudDbError(code, `${entry} failed`);
+  }
+
+  private write(collection: string, id: string, data: CloudData): void {
+    let documents = this.collections.get(collection);
+    if (documents === undefined) {
+      documents = new Map();
+      this.collections.set(collection, documents);
+    }
+    documents.set(id, data);
+    this.changed();
+  }
+
+  private evaluate(collection: string, { where, orderBy, limit }: CloudQuery): CloudDoc[] {
+    const matching = [...(this.collections.get(collection) ?? new Map<string, CloudData>())]
+      .map(([id, data]) => ({ id, data }))
+      .filter(({ data }) =>
+        where.every(({ field, op, value }) => {
+          const held = data[field];
+          return op === '==' ? held === value : Array.isArray(held) && held.includes(value);
+        }),
+      )
+      .filter(({ data }) => orderBy === undefined || orderBy in data)
+      .sort((a, b) => (a.id < b.id ? -1 : 1))
+      .sort((a, b) =>
+        orderBy === undefined ? 0 : compareValues(a.data[orderBy], b.data[orderBy]),
+      );
+    return limit === undefined ? matching : matching.slice(0, limit);
+  }
+
+  private watch(entry: string, deliver: () => void, onError?: LiveErrorHandler) {
+    try {
+      this.call(entry);
+    } catch (error) {
+      queueMicrotask(() => onError?.(error as CloudDbError));
+      return () => undefined;
+    }
+    this.watchers.add(deliver);
+    queueMicrotask(() => {
+      if (this.watchers.has(deliver)) deliver();
+    });
+    return () => {
+      this.watchers.delete(deliver);
+    };
+  }
+
+  private changed(): void {
+    for (const deliver of [...this.watchers]) queueMicrotask(deliver);
+  }
+}
+
+/** Push registration that records its calls and hands tokens over when told to. */
+export class FakePush implements Push {
+  registrations = 0;
+  private onToken: ((token: string) => void) | null = null;
+
+  register(onToken: (token: string) => void): void {
+    this.registrations += 1;
+    this.onToken = onToken;
+  }
+
+  /** A token from the push service, as at registration or a refresh. */
+  deliver(token: string): void {
+    this.onToken?.(token);
+  }
+}
+
 export interface FakeDeps {
   deps: ModelDeps;
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
   cloudAuth: FakeCloudAuth;
+  cloudDb: FakeCloudDb;
+  push: FakePush;
 }
 
 /** Collaborators for a model: fake stores and cloud sign-in, a real backend client. */
@@ -154,6 +332,15 @@ export function fakeDeps(
   const preferences = stored.preferences ?? new MemoryPreferences();
   const secureStorage = stored.secureStorage ?? new MemorySecureStorage();
   const cloudAuth = new FakeCloudAuth();
-  const deps = { backend: new Backend(baseUrl), preferences, secureStorage, cloudAuth };
-  return { deps, preferences, secureStorage, cloudAuth };
+  const cloudDb = new FakeCloudDb(cloudAuth.log);
+  const push = new FakePush();
+  const deps = {
+    backend: new Backend(baseUrl),
+    preferences,
+    secureStorage,
+    cloudAuth,
+    cloudDb,
+    push,
+  };
+  return { deps, preferences, secureStorage, cloudAuth, cloudDb, push };
 }

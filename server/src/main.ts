@@ -22,6 +22,8 @@ async function serve(settings: ServeSettings): Promise<void> {
     webRoot: hasApp ? settings.webRoot : undefined,
     corsOrigins: settings.corsOrigins,
     rateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
+    firebaseServiceAccount: settings.firebaseServiceAccount,
+    exposeOutbox: settings.exposeOutbox,
     logger: { level: 'info' },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

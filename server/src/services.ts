@@ -1,7 +1,10 @@
 // What every route reaches through its Fastify instance (set up once in app.ts).
 import type { Kysely } from 'kysely';
 import type { SessionStore } from './auth.js';
+import type { CloudDbService } from './clouddb/service.js';
 import type { Database } from './db/schema.js';
+import type { FirebaseAdmin } from './firebase.js';
+import type { PushSender } from './push/sender.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,5 +12,9 @@ declare module 'fastify' {
     sessions: SessionStore;
     /** The clock, in milliseconds since the epoch; tests pass their own. */
     now: () => number;
+    /** Null when the server has no Firebase credentials. */
+    firebase: FirebaseAdmin | null;
+    push: PushSender;
+    clouddb: CloudDbService;
   }
 }

@@ -16,6 +16,10 @@ export interface ServeSettings extends DatabaseSettings {
   webRoot: string;
   /** Log-in and sign-up attempts allowed per address and minute. */
   rateLimitMax: number;
+  /** A Firebase service-account JSON file; without it notifications go to the outbox. */
+  firebaseServiceAccount: string | undefined;
+  /** For end-to-end tests: the outbox can be read at /v1/test/outbox. */
+  exposeOutbox: boolean;
 }
 
 // The built app sits beside this package, both in the sources (src/) and compiled (dist/).
@@ -48,5 +52,9 @@ export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSet
       .filter((origin) => origin !== ''),
     webRoot: env.WEB_ROOT ? resolve(cwd, env.WEB_ROOT) : BUILT_APP,
     rateLimitMax,
+    firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT
+      ? resolve(cwd, env.FIREBASE_SERVICE_ACCOUNT)
+      : undefined,
+    exposeOutbox: env.TUNEREEL_TEST_OUTBOX === '1',
   };
 }

@@ -41,6 +41,14 @@ export const alice: NewAccount = {
   nickname: 'Alice',
 };
 
+export const bob: NewAccount = { email: 'bob@example.com', password: 'secret2', nickname: 'Bob' };
+
+export const carol: NewAccount = {
+  email: 'carol@example.com',
+  password: 'secret3',
+  nickname: 'Carol',
+};
+
 export function postSignUp(app: FastifyInstance, user: NewAccount) {
   return app.inject({ method: 'POST', url: '/v1/users/', payload: { user } });
 }

@@ -14,6 +14,8 @@ describe('server settings', () => {
       corsOrigins: [],
       webRoot: resolve(import.meta.dirname, '../../app/dist'),
       rateLimitMax: 20,
+      firebaseServiceAccount: undefined,
+      exposeOutbox: false,
     });
   });
 
@@ -27,6 +29,8 @@ describe('server settings', () => {
         CORS_ORIGINS: 'capacitor://localhost, https://localhost,',
         WEB_ROOT: '/opt/web',
         RATE_LIMIT_MAX: '500',
+        FIREBASE_SERVICE_ACCOUNT: 'secrets/firebase.json',
+        TUNEREEL_TEST_OUTBOX: '1',
       },
       cwd,
     );
@@ -38,6 +42,8 @@ describe('server settings', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       webRoot: '/opt/web',
       rateLimitMax: 500,
+      firebaseServiceAccount: '/srv/tunereel/secrets/firebase.json',
+      exposeOutbox: true,
     });
   });
 

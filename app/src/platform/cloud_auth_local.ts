@@ -1,25 +1,28 @@
-import type { CloudAuth, CloudUser } from './cloud_auth';
+import type { CloudAuth, CloudCredentials, CloudUser } from './cloud_auth';
 
-/** An anonymous identity held in memory only: a fresh one after each sign-in. */
+/** Where the local cloud database takes the backend session it acts for. */
+export interface SessionSocket {
+  setSession(token: string | null): Promise<void>;
+}
+
+/** Signs the local cloud database's socket in with the backend session itself. */
 export class LocalCloudAuth implements CloudAuth {
   private user: CloudUser | null = null;
+
+  constructor(private readonly socket: SessionSocket) {}
 
   async currentUser(): Promise<CloudUser | null> {
     return this.user;
   }
 
-  async signIn(): Promise<CloudUser> {
-    this.user = { uid: randomUid() };
+  async signIn({ userId, sessionToken }: CloudCredentials): Promise<CloudUser> {
+    await this.socket.setSession(sessionToken);
+    this.user = { uid: userId };
     return this.user;
   }
 
   async signOut(): Promise<void> {
     this.user = null;
+    await this.socket.setSession(null);
   }
-}
-
-// getRandomValues, unlike randomUUID, also works on pages not served over a secure origin.
-function randomUid(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -7,11 +7,21 @@ export interface OperationResult {
   message: string;
 }
 
+/** A failed result. */
+export interface Refusal extends OperationResult {
+  success: false;
+}
+
+/** The backend's rule of success for operations judged by the status code. */
+export function isSuccessStatus(status: number): boolean {
+  return status === 200 || status === 201;
+}
+
 /** The reason given for an answer that is neither the expected one nor a readable refusal. */
 const unreadableAnswer = 'The server sent an answer that could not be read. Please try again.';
 
 /** A refusal with the backend's own reason, or `fallback` when the answer gives none as text. */
-export function refusal(reason: string | null, fallback = unreadableAnswer): OperationResult {
+export function refusal(reason: string | null, fallback = unreadableAnswer): Refusal {
   return { success: false, message: reason ?? fallback };
 }
 
@@ -25,7 +35,7 @@ const messages: Record<BackendError['kind'], string> = {
  * in it) into a failed result, so screens never see an exception from a backend operation. Any
  * other error is a bug and is rethrown.
  */
-export function failureFromError(error: unknown): OperationResult {
+export function failureFromError(error: unknown): Refusal {
   if (error instanceof BackendError) return { success: false, message: messages[error.kind] };
   if (error instanceof RecordError) return { success: false, message: unreadableAnswer };
   throw error;

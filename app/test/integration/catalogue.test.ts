@@ -1,21 +1,13 @@
 // The catalogue and the favourites against the real server, with its demo catalogue.
 import { describe, expect, it } from 'vitest';
-import { LocalCloudAuth } from '../../src/platform/cloud_auth_local';
-import { Backend } from '../../src/state/backend';
-import { MainModel } from '../../src/state/main';
-import { MemoryPreferences, MemorySecureStorage } from '../fakes';
+import { MemoryPreferences } from '../fakes';
+import { localModels } from './local_model';
 import { realServer } from './real_server';
 
 const { baseUrl } = realServer();
+const localModel = localModels(baseUrl);
 
-function newModel(preferences = new MemoryPreferences()) {
-  return new MainModel({
-    backend: new Backend(baseUrl()),
-    preferences,
-    secureStorage: new MemorySecureStorage(),
-    cloudAuth: new LocalCloudAuth(),
-  });
-}
+const newModel = (preferences = new MemoryPreferences()) => localModel({ preferences }).model;
 
 /** A model whose artist videos screen has been opened on the first artist. */
 async function browsed(model = newModel()) {

@@ -1,12 +1,12 @@
 // The session against the real server, in-process on a fresh in-memory database.
 import { describe, expect, it } from 'vitest';
-import { LocalCloudAuth } from '../../src/platform/cloud_auth_local';
 import { Backend } from '../../src/state/backend';
-import { MainModel } from '../../src/state/main';
 import { MemoryPreferences, MemorySecureStorage } from '../fakes';
+import { localModels } from './local_model';
 import { realServer } from './real_server';
 
 const { baseUrl } = realServer();
+const newModel = localModels(baseUrl);
 
 interface Device {
   preferences: MemoryPreferences;
@@ -20,11 +20,7 @@ const newDevice = (token?: string): Device => ({
 
 /** A model as the app builds it at start, on the stores of `device`. */
 function start(device: Device) {
-  const model = new MainModel({
-    backend: new Backend(baseUrl()),
-    cloudAuth: new LocalCloudAuth(),
-    ...device,
-  });
+  const { model } = newModel(device);
   const events: boolean[] = [];
   model.userSubject.subscribe((event) => events.push(event));
   return { model, events };

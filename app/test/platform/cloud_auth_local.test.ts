@@ -2,14 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { LocalCloudAuth } from '../../src/platform/cloud_auth_local';
 
 describe('LocalCloudAuth', () => {
-  it('holds one anonymous identity from sign-in to sign-out, a fresh one each time', async () => {
-    const auth = new LocalCloudAuth();
+  it('acts for the backend session from sign-in to sign-out', async () => {
+    const sessions: (string | null)[] = [];
+    const auth = new LocalCloudAuth({
+      setSession: async (token) => {
+        sessions.push(token);
+      },
+    });
     expect(await auth.currentUser()).toBeNull();
-    const first = await auth.signIn();
-    expect(await auth.currentUser()).toEqual(first);
-    const second = await auth.signIn();
-    expect(second.uid).not.toBe(first.uid);
+    const user = await auth.signIn({ userId: 'u1', sessionToken: 'tok-1', firebaseToken: null });
+    expect(user).toEqual({ uid: 'u1' });
+    expect(await auth.currentUser()).toEqual(user);
     await auth.signOut();
     expect(await auth.currentUser()).toBeNull();
+    expect(sessions).toEqual(['tok-1', null]);
   });
 });

@@ -134,13 +134,10 @@ describe('signUp', () => {
 });
 
 describe('autoAuthenticate', () => {
-  it.each([
-    ['no cloud user', null, ['currentUser', 'signIn']],
-    ['a cloud user', { uid: 'earlier' }, ['currentUser']],
-  ])('without a stored token and %s, signs in to the cloud only', async (_c, cloudUser, log) => {
-    const h = setup({ cloudUser });
+  it('without a stored token sends nothing and signs nobody in to the cloud', async () => {
+    const h = setup();
     await h.model.autoAuthenticate();
-    expect(h.log).toEqual(log);
+    expect(h.log).toEqual([]);
     expect(h.events).toEqual([]);
     expect(h.model.isAuthenticated).toBe(false);
     expect(h.loadingSeen).toEqual([false]);
@@ -157,7 +154,7 @@ describe('autoAuthenticate', () => {
     h.answer('GET', 'v1/tokens/validate', () => json(validAnswer));
     await h.model.autoAuthenticate();
     expect(h.received[0]).toMatchObject({ token: 'tok-old', body: null });
-    expect(h.log).toEqual(['currentUser', 'signIn', 'GET v1/tokens/validate']);
+    expect(h.log).toEqual(['GET v1/tokens/validate', 'currentUser', 'signIn']);
     expect(h.model.user).toEqual({
       id: 'u1',
       nickname: 'zoe',
@@ -186,6 +183,63 @@ describe('autoAuthenticate', () => {
     expect(h.events).toEqual([false]);
     expect(h.secureStorage.values.get('token')).toBe('tok-old');
     expect(h.preferences.contents()).toEqual(stored);
+    expect(h.log).toEqual(['GET v1/tokens/validate']);
+  });
+});
+
+describe('cloud sign-in', () => {
+  const firebaseToken = 'custom-token';
+  it.each([
+    [
+      'authenticate',
+      'POST',
+      'v1/users/authenticate',
+      loginAnswer,
+      (h: ReturnType<typeof setup>) => h.model.authenticate('zoe@example.com', 'secret1'),
+    ],
+    [
+      'signUp',
+      'POST',
+      'v1/users/',
+      signUpAnswer,
+      (h: ReturnType<typeof setup>) => h.model.signUp('max@example.com', 'secret1', 'max'),
+    ],
+    [
+      'autoAuthenticate',
+      'GET',
+      'v1/tokens/validate',
+      validAnswer,
+      (h: ReturnType<typeof setup>) => h.model.autoAuthenticate(),
+    ],
+  ] as const)(
+    '%s signs in with the session and its Firebase token',
+    async (_op, method, path, body, run) => {
+      for (const extra of [{ firebaseToken }, {}]) {
+        const h = setup({ token: 'tok-old' });
+        h.answer(method, path, () => json({ ...body, ...extra }));
+        await run(h);
+        expect(h.cloudAuth.credentials).toEqual([
+          {
+            userId: body.userId,
+            sessionToken: body.token,
+            firebaseToken: extra.firebaseToken ?? null,
+          },
+        ]);
+      }
+    },
+  );
+
+  it('a failed sign-in fails the log-in and leaves the session as it was', async () => {
+    const h = setup();
+    h.cloudAuth.signIn = () => Promise.reject(new Error('cloud sign-in failed'));
+    h.answer('POST', 'v1/users/authenticate', () => json(loginAnswer));
+    await expect(h.model.authenticate('zoe@example.com', 'secret1')).rejects.toThrow(
+      'cloud sign-in failed',
+    );
+    expect(h.model.user).toBeNull();
+    expect(h.model.isAuthenticated).toBe(false);
+    expect(h.model.isLoading).toBe(false);
+    expect(h.secureStorage.values.has('token')).toBe(false);
   });
 });
 

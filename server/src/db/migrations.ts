@@ -1,10 +1,17 @@
 // Migrations live in code (not in files found at run time) so the compiled server needs no
 // migration folder next to it. Add new ones at the end; never change one that has shipped.
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
 // The schema a migration sees is the one of its own time, not today's `Database`.
 type AnyDatabase = Kysely<unknown>;
+
+/** A numbered key: SQLite numbers an integer primary key by itself, PostgreSQL needs an identity. */
+function sequenceKey(db: AnyDatabase) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (c: ColumnDefinitionBuilder) =>
+    postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey();
+}
 
 const migrations: Record<string, Migration> = {
   '0001_users_and_sessions': {
@@ -71,6 +78,41 @@ const migrations: Record<string, Migration> = {
         .createIndex('favorites_user_position')
         .on('favorites')
         .columns(['user_id', 'position'])
+        .execute();
+    },
+  },
+  '0003_cloud_database_and_push': {
+    async up(db: AnyDatabase) {
+      await db.schema.alterTable('users').addColumn('fcm_token', 'text').execute();
+      await db.schema.createIndex('users_fcm_token').on('users').column('fcm_token').execute();
+      await db.schema
+        .createTable('cloud_documents')
+        .addColumn('collection', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('cloud_documents_key', ['collection', 'id'])
+        .execute();
+      await db.schema
+        .createTable('cloud_index')
+        .addColumn('collection', 'text', (c) => c.notNull())
+        .addColumn('field', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('doc_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('cloud_index_key', ['collection', 'field', 'value', 'doc_id'])
+        .execute();
+      await db.schema
+        .createIndex('cloud_index_document')
+        .on('cloud_index')
+        .columns(['collection', 'doc_id'])
+        .execute();
+      await db.schema
+        .createTable('push_outbox')
+        .addColumn('id', 'integer', sequenceKey(db))
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
     },
   },

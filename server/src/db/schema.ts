@@ -1,4 +1,5 @@
 // Row types of the tables as the migrations leave them. Timestamps are milliseconds since the epoch.
+import type { Generated } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -11,6 +12,8 @@ export interface UsersTable {
   password_hash: string;
   icon: string | null;
   created_at: number;
+  /** The push token of the device the user registered last; null before any. */
+  fcm_token: string | null;
 }
 
 export interface SessionsTable {
@@ -54,6 +57,36 @@ export interface FavoritesTable {
   position: number;
 }
 
+/** A document of the chat's cloud database, its fields as JSON text. */
+export interface CloudDocumentsTable {
+  collection: string;
+  id: string;
+  data: string;
+}
+
+/**
+ * One row per condition a document can meet (a text or integer field's value, an entry of a
+ * list), so a query looks documents up instead of reading a whole collection.
+ */
+export interface CloudIndexTable {
+  collection: string;
+  field: string;
+  /** The condition's key (see clouddb/conditions.ts). */
+  value: string;
+  doc_id: string;
+}
+
+/** Notifications that went nowhere: no Firebase credentials, or a recipient without a device. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  title: string;
+  body: string;
+  /** Why it was not sent, when that is not simply the missing credentials. */
+  note: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -61,4 +94,7 @@ export interface Database {
   videos: VideosTable;
   featured: FeaturedTable;
   favorites: FavoritesTable;
+  cloud_documents: CloudDocumentsTable;
+  cloud_index: CloudIndexTable;
+  push_outbox: PushOutboxTable;
 }

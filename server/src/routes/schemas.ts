@@ -24,3 +24,14 @@ export const idParamsSchema = {
 export interface IdParams {
   id: string;
 }
+
+export const nicknameParamsSchema = {
+  type: 'object',
+  required: ['nickname'],
+  properties: { nickname: { type: 'string' } },
+  additionalProperties: false,
+} as const;
+
+export interface NicknameParams {
+  nickname: string;
+}

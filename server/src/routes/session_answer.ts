@@ -1,7 +1,6 @@
 // The answer that hands a session to the client: after sign-up, log-in and the token check.
-import type { Kysely } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import { listFavoriteIds } from '../db/favorites.js';
-import type { Database } from '../db/schema.js';
 import type { UserRow } from '../db/users.js';
 
 export const sessionAnswerSchema = {
@@ -13,6 +12,7 @@ export const sessionAnswerSchema = {
     nickname: { type: 'string' },
     favorites: { type: 'array', items: { type: 'string' } },
     icon: { type: 'string' },
+    firebaseToken: { type: 'string' },
   },
   additionalProperties: false,
 } as const;
@@ -23,10 +23,12 @@ export interface SessionAnswer {
   nickname: string;
   favorites: string[];
   icon?: string;
+  /** A Firebase custom token for the user, when the server has Firebase credentials. */
+  firebaseToken?: string;
 }
 
 export async function sessionAnswer(
-  db: Kysely<Database>,
+  app: FastifyInstance,
   user: UserRow,
   token: string,
 ): Promise<SessionAnswer> {
@@ -34,9 +36,12 @@ export async function sessionAnswer(
     userId: user.id,
     token,
     nickname: user.nickname,
-    favorites: await listFavoriteIds(db, user.id),
+    favorites: await listFavoriteIds(app.db, user.id),
   };
   // The client treats a missing icon as "none"; an empty text would read as a picture address.
   if (user.icon !== null) answer.icon = user.icon;
+  if (app.firebase !== null) {
+    answer.firebaseToken = await app.firebase.customToken(user.id, user.nickname);
+  }
   return answer;
 }

@@ -12,7 +12,7 @@ export const tokensRoutes: FastifyPluginAsync = async (app) => {
       const session = await requireSession(request);
       const user = await findUserById(app.db, session.userId);
       if (user === undefined) throw new HttpError(401, 'This account no longer exists');
-      return sessionAnswer(app.db, user, session.token);
+      return sessionAnswer(app, user, session.token);
     },
   );
 

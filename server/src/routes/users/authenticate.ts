@@ -30,7 +30,7 @@ export const authenticateRoute: FastifyPluginAsync = async (app) => {
       if (user === undefined || !(await verifyPassword(password, user.password_hash))) {
         throw new HttpError(401, 'Invalid email or password');
       }
-      return sessionAnswer(app.db, user, await app.sessions.open(user.id));
+      return sessionAnswer(app, user, await app.sessions.open(user.id));
     },
   );
 };

@@ -59,7 +59,7 @@ export const signUpRoute: FastifyPluginAsync = async (app) => {
         app.now(),
       );
       const token = await app.sessions.open(row.id);
-      return reply.code(201).send(await sessionAnswer(app.db, row, token));
+      return reply.code(201).send(await sessionAnswer(app, row, token));
     },
   );
 };

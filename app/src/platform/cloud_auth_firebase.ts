@@ -1,0 +1,45 @@
+// Firebase Authentication with the custom token the backend mints for the signed-in user, whose
+// `nickname` claim the security rules check. Loaded on first use.
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { CloudAuth, CloudCredentials, CloudUser } from './cloud_auth';
+import { lazily } from './cloud_db_firebase_app';
+
+const loadSdk = lazily(() => import('firebase/auth'));
+
+/**
+ * Kept in memory only: every start signs in afresh with the custom token of the accepted session,
+ * so the identity always belongs to the backend session of this run.
+ */
+export function firebaseAuthLoader(app: () => Promise<FirebaseApp>): () => Promise<Auth> {
+  return lazily(async () => {
+    const [{ initializeAuth, inMemoryPersistence }, firebaseApp] = await Promise.all([
+      loadSdk(),
+      app(),
+    ]);
+    return initializeAuth(firebaseApp, { persistence: inMemoryPersistence });
+  });
+}
+
+export class FirebaseCloudAuth implements CloudAuth {
+  constructor(private readonly auth: () => Promise<Auth>) {}
+
+  async currentUser(): Promise<CloudUser | null> {
+    const user = (await this.auth()).currentUser;
+    return user === null ? null : { uid: user.uid };
+  }
+
+  async signIn({ firebaseToken }: CloudCredentials): Promise<CloudUser> {
+    if (firebaseToken === null) {
+      throw new Error('The server sent no Firebase sign-in token: it lacks Firebase credentials');
+    }
+    const [{ signInWithCustomToken }, auth] = await Promise.all([loadSdk(), this.auth()]);
+    const { user } = await signInWithCustomToken(auth, firebaseToken);
+    return { uid: user.uid };
+  }
+
+  async signOut(): Promise<void> {
+    const [{ signOut }, auth] = await Promise.all([loadSdk(), this.auth()]);
+    await signOut(auth);
+  }
+}

@@ -1,0 +1,113 @@
+// The document database the chat shares between devices: the operations it needs, nothing more.
+
+/** A point in time as the database stores it. Reads always give this form. */
+export interface Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+}
+
+/** A stored value. Documents are flat: no maps inside a document. */
+export type CloudValue = string | number | boolean | null | readonly string[] | Timestamp;
+
+/** What a write may pass: a stored value, or a date, which is stored as a timestamp. */
+export type CloudWriteValue = CloudValue | Date;
+
+export type CloudData = Readonly<Record<string, CloudValue>>;
+export type CloudWriteData = Readonly<Record<string, CloudWriteValue>>;
+
+export interface CloudDoc {
+  readonly id: string;
+  readonly data: CloudData;
+}
+
+/** `field == value`, or `field` (a list) contains `value`. */
+export interface Condition {
+  readonly field: string;
+  readonly op: '==' | 'array-contains';
+  readonly value: string | number;
+}
+
+/** Conditions joined by AND; at most one ascending order; a limit on the (ordered) result. */
+export interface CloudQuery {
+  readonly where: readonly Condition[];
+  readonly orderBy?: string;
+  readonly limit?: number;
+}
+
+export type CloudDbErrorCode =
+  | 'permission-denied'
+  | 'unavailable'
+  | 'invalid-argument'
+  | 'not-found'
+  | 'failed-precondition'
+  | 'internal';
+
+/** Every failure of the database reaches the caller as this one error. */
+export class CloudDbError extends Error {
+  override readonly name = 'CloudDbError';
+
+  constructor(
+    readonly code: CloudDbErrorCode,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** Stops a live query or live document; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
+/** Told of a live query or document that the database stopped (refused, or access lost). */
+export type LiveErrorHandler = (error: CloudDbError) => void;
+
+export interface CloudDb {
+  /** Adds a document under a generated identifier, which comes back. */
+  add(collection: string, data: CloudWriteData): Promise<string>;
+  /** The document's fields, or null when there is no such document. */
+  get(collection: string, id: string): Promise<CloudData | null>;
+  /** Sets only the given fields; creates the document when it does not exist. */
+  merge(collection: string, id: string, data: CloudWriteData): Promise<void>;
+  /** Deleting a document that does not exist is no error. */
+  delete(collection: string, id: string): Promise<void>;
+  query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
+  /** The full result at once, and again after every change to it made by any client. */
+  listen(
+    collection: string,
+    query: CloudQuery,
+    onResult: (docs: CloudDoc[]) => void,
+    onError?: LiveErrorHandler,
+  ): Unsubscribe;
+  /** The document (null while there is none) at once, and again after every change. */
+  listenDoc(
+    collection: string,
+    id: string,
+    onResult: (data: CloudData | null) => void,
+    onError?: LiveErrorHandler,
+  ): Unsubscribe;
+}
+
+export function timestampFromDate(date: Date): Timestamp {
+  const millis = date.getTime();
+  const seconds = Math.floor(millis / 1000);
+  return { seconds, nanoseconds: (millis - seconds * 1000) * 1_000_000 };
+}
+
+export function dateFromTimestamp(timestamp: Timestamp): Date {
+  return new Date(timestamp.seconds * 1000 + Math.floor(timestamp.nanoseconds / 1_000_000));
+}
+
+export function isTimestamp(value: unknown): value is Timestamp {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as Timestamp).seconds === 'number' &&
+    typeof (value as Timestamp).nanoseconds === 'number'
+  );
+}
+
+/** Where a live query nobody listens for errors on stops: said once, not swallowed. */
+export const reportLiveError: LiveErrorHandler = (error) => {
+  console.warn(`A live query stopped: ${error.code}: ${error.message}`);
+};

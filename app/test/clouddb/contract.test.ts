@@ -1,0 +1,559 @@
+// One contract for both cloud databases: the operations, conditions, order and limit, live
+// results, and every access rule from both sides.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CloudDbError,
+  type CloudDb,
+  type CloudDoc,
+  type CloudQuery,
+  type CloudWriteData,
+} from '../../src/platform/cloud_db';
+import { firstResult, live } from './live';
+import { firestoreTarget, localTarget, uniqueNickname, type Client } from './targets';
+
+// The emulator is a JVM beside the test workers; on a busy machine it answers slowly.
+vi.setConfig({ testTimeout: 20_000 });
+
+const targets = [localTarget(), firestoreTarget()];
+for (const target of targets) {
+  if (target.unavailable !== null) {
+    console.warn(
+      `NOTICE: cloud database contract tests on the ${target.name} are SKIPPED: ${target.unavailable}.`,
+    );
+  }
+}
+
+const request = (reqFrom: string | null, reqTo: string): CloudWriteData => ({
+  reqFrom,
+  reqTo,
+  iconFrom: null,
+  iconTo: 'http://cdn.test/to.png',
+  status: 0,
+});
+const room = (startedBy: string, acceptedBy: string | null): CloudWriteData => ({
+  startedBy,
+  acceptedBy,
+  participants: acceptedBy === null ? [startedBy] : [startedBy, acceptedBy],
+  status: 1,
+});
+const message = (
+  chatRoomId: string,
+  sentBy: string | null,
+  messageText: string,
+  dateTimeSent = new Date(),
+): CloudWriteData => ({ chatRoomId, sentBy, dateTimeSent, messageText, read: false });
+
+const byRoom = (roomId: string, extra: Partial<CloudQuery> = {}): CloudQuery => ({
+  where: [{ field: 'chatRoomId', op: '==', value: roomId }],
+  ...extra,
+});
+const texts = (docs: CloudDoc[]) => docs.map((doc) => doc.data['messageText']);
+
+async function refused(work: Promise<unknown>): Promise<void> {
+  const error = await work.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(CloudDbError);
+  expect(error).toMatchObject({ code: 'permission-denied' });
+}
+
+describe.each(targets)('the cloud database on the $name', (target) => {
+  const skip = target.unavailable !== null;
+
+  beforeAll(() => (skip ? undefined : target.start()), 60_000);
+  afterAll(() => (skip ? undefined : target.stop()));
+  beforeEach(() => (skip ? undefined : target.reset()));
+  afterEach(() => (skip ? undefined : target.closeClients()));
+
+  /** Clients signed in as new users, one per base name. */
+  const users = <const B extends readonly string[]>(...bases: B) =>
+    Promise.all(bases.map((base) => target.client(uniqueNickname(base)))) as Promise<{
+      [K in keyof B]: Client;
+    }>;
+  const name = (client: Client) => client.nickname ?? '';
+
+  /** A room of `asker` and `accepter`, made by the accepter as the rules want. */
+  const roomOf = (asker: Client, accepter: Client) =>
+    accepter.db.add('chatRooms', room(name(asker), name(accepter)));
+
+  describe.skipIf(skip)('operations', () => {
+    it('adds under generated ids, gets, merges only the given fields and deletes', async () => {
+      const [ann, ben] = await users('ann', 'ben');
+      const first = await ann.db.add('chatRequests', request(name(ann), name(ben)));
+      const second = await ann.db.add('chatRequests', request(name(ann), name(ben)));
+      expect(first).toMatch(/^\w+$/);
+      expect(second).not.toBe(first);
+      expect(await ben.db.get('chatRequests', first)).toEqual(request(name(ann), name(ben)));
+
+      await ben.db.merge('chatRequests', first, { status: 1, chatRoomId: 'room-1' });
+      expect(await ann.db.get('chatRequests', first)).toEqual({
+        ...request(name(ann), name(ben)),
+        status: 1,
+        chatRoomId: 'room-1',
+      });
+
+      await ann.db.delete('chatRequests', first);
+      expect(await ann.db.get('chatRequests', first)).toBeNull();
+      await ann.db.delete('chatRequests', first);
+    });
+
+    it('merges into a document that does not exist by creating it', async () => {
+      const [ann] = await users('ann');
+      const id = uniqueNickname('presence');
+      await ann.db.merge('availableUsers', id, { displayName: name(ann), icon: null });
+      expect(await ann.db.get('availableUsers', id)).toEqual({
+        displayName: name(ann),
+        icon: null,
+      });
+    });
+
+    it('keeps texts, integers, truth values, lists of texts, timestamps and none', async () => {
+      const [ann, ben] = await users('ann', 'ben');
+      const roomId = await roomOf(ann, ben);
+      const sent = new Date(Date.UTC(2026, 4, 17, 9, 30, 15, 250));
+      const messageId = await ann.db.add('chatMessages', message(roomId, name(ann), 'Hi', sent));
+      const requestId = await ann.db.add('chatRequests', request(name(ann), name(ben)));
+      expect(await ben.db.get('chatRooms', roomId)).toEqual(room(name(ann), name(ben)));
+      expect(await ben.db.get('chatMessages', messageId)).toEqual({
+        chatRoomId: roomId,
+        sentBy: name(ann),
+        dateTimeSent: { seconds: Math.floor(sent.getTime() / 1000), nanoseconds: 250_000_000 },
+        messageText: 'Hi',
+        read: false,
+      });
+      expect((await ben.db.get('chatRequests', requestId))?.['iconFrom']).toBeNull();
+
+      const stamped = { seconds: 1_800_000_000, nanoseconds: 123_456_000 };
+      const second = await ann.db.add('chatMessages', {
+        ...message(roomId, name(ann), 'Later'),
+        dateTimeSent: stamped,
+      });
+      expect((await ben.db.get('chatMessages', second))?.['dateTimeSent']).toEqual(stamped);
+    });
+  });
+
+  describe.skipIf(skip)('queries', () => {
+    it('joins == conditions by AND', async () => {
+      const [ann, ben, cid] = await users('ann', 'ben', 'cid');
+      const fromAnn = await ann.db.add('chatRequests', request(name(ann), name(ben)));
+      const fromCid = await cid.db.add('chatRequests', request(name(cid), name(ben)));
+      await ann.db.add('chatRequests', request(name(ann), name(cid)));
+      await ben.db.merge('chatRequests', fromAnn, { status: 1, chatRoomId: 'r' });
+      const waiting = await ben.db.query('chatRequests', {
+        where: [
+          { field: 'reqTo', op: '==', value: name(ben) },
+          { field: 'status', op: '==', value: 0 },
+        ],
+      });
+      expect(waiting.map((doc) => doc.id)).toEqual([fromCid]);
+      expect(waiting[0]?.data).toEqual(request(name(cid), name(ben)));
+    });
+
+    it('finds lists that contain a value', async () => {
+      const [ann, ben, cid] = await users('ann', 'ben', 'cid');
+      const withBen = await roomOf(ann, ben);
+      const withCid = await roomOf(ann, cid);
+      await roomOf(ben, cid);
+      const rooms = await ann.db.query('chatRooms', {
+        where: [{ field: 'participants', op: 'array-contains', value: name(ann) }],
+      });
+      expect(rooms.map((doc) => doc.id).sort()).toEqual([withBen, withCid].sort());
+    });
+
+    it('orders ascending by one field, limits, and otherwise keeps the id order', async () => {
+      const [ann, ben] = await users('ann', 'ben');
+      const roomId = await roomOf(ann, ben);
+      const at = (second: number) => new Date(Date.UTC(2026, 0, 1, 12, 0, second));
+      for (const [text, second] of [
+        ['third', 30],
+        ['first', 10],
+        ['fourth', 40],
+        ['second', 20],
+      ] as const) {
+        await ann.db.add('chatMessages', message(roomId, name(ann), text, at(second)));
+      }
+      const ordered = await ben.db.query(
+        'chatMessages',
+        byRoom(roomId, { orderBy: 'dateTimeSent' }),
+      );
+      expect(texts(ordered)).toEqual(['first', 'second', 'third', 'fourth']);
+      const limited = await ben.db.query(
+        'chatMessages',
+        byRoom(roomId, { orderBy: 'dateTimeSent', limit: 2 }),
+      );
+      expect(texts(limited)).toEqual(['first', 'second']);
+
+      const unordered = await ben.db.query('chatMessages', byRoom(roomId));
+      const ids = unordered.map((doc) => doc.id);
+      expect(ids).toEqual([...ids].sort());
+      expect(await ben.db.query('chatMessages', byRoom(roomId, { limit: 3 }))).toEqual(
+        unordered.slice(0, 3),
+      );
+    });
+  });
+
+  describe.skipIf(skip)('live results', () => {
+    it('delivers a live query at once and after every change by another client', async () => {
+      const [ann, ben] = await users('ann', 'ben');
+      const incoming = live<CloudDoc[]>((onResult, onError) =>
+        ben.db.listen(
+          'chatRequests',
+          {
+            where: [
+              { field: 'reqTo', op: '==', value: name(ben) },
+              { field: 'status', op: '==', value: 0 },
+            ],
+          },
+          onResult,
+          onError,
+        ),
+      );
+      await incoming.until((docs) => docs.length === 0);
+      const id = await ann.db.add('chatRequests', request(name(ann), name(ben)));
+      expect(await incoming.until((docs) => docs.length === 1)).toEqual([
+        { id, data: request(name(ann), name(ben)) },
+      ]);
+      await ann.db.delete('chatRequests', id);
+      await incoming.until((docs) => docs.length === 0);
+      incoming.stop();
+    });
+
+    it('delivers an ordered, limited live query', async () => {
+      const [ann, ben] = await users('ann', 'ben');
+      const roomId = await roomOf(ann, ben);
+      const latest = live<CloudDoc[]>((onResult, onError) =>
+        ben.db.listen(
+          'chatMessages',
+          byRoom(roomId, { orderBy: 'dateTimeSent', limit: 2 }),
+          onResult,
+          onError,
+        ),
+      );
+      await ann.db.add('chatMessages', message(roomId, name(ann), 'b', new Date(2_000_000)));
+      await latest.until((docs) => texts(docs).join() === 'b');
+      await ann.db.add('chatMessages', message(roomId, name(ann), 'c', new Date(3_000_000)));
+      await ann.db.add('chatMessages', message(roomId, name(ann), 'a', new Date(1_000_000)));
+      await latest.until((docs) => texts(docs).join() === 'a,b');
+      latest.stop();
+    });
+
+    it('delivers a live document, also once it is gone', async () => {
+      const [ann, ben] = await users('ann', 'ben');
+      const id = await ann.db.add('chatRequests', request(name(ann), name(ben)));
+      const watched = live<Record<string, unknown> | null>((onResult, onError) =>
+        ann.db.listenDoc('chatRequests', id, onResult, onError),
+      );
+      await watched.until((data) => data?.['status'] === 0);
+      await ben.db.merge('chatRequests', id, { status: 1, chatRoomId: 'room-9' });
+      expect(await watched.until((data) => data?.['status'] === 1)).toEqual({
+        ...request(name(ann), name(ben)),
+        status: 1,
+        chatRoomId: 'room-9',
+      });
+      await ben.db.delete('chatRequests', id);
+      await watched.until((data) => data === null);
+      watched.stop();
+    });
+
+    it.skipIf(target.restart === undefined)(
+      'reconnects after a restart of the service without losing a message',
+      async () => {
+        const [ann, ben] = await users('ann', 'ben');
+        const roomId = await roomOf(ann, ben);
+        const received = live<CloudDoc[]>((onResult, onError) =>
+          ben.db.listen(
+            'chatMessages',
+            byRoom(roomId, { orderBy: 'dateTimeSent' }),
+            onResult,
+            onError,
+          ),
+        );
+        await ann.db.add('chatMessages', message(roomId, name(ann), 'before', new Date(1_000)));
+        await received.until((docs) => docs.length === 1);
+
+        await target.restart?.();
+        // One message from a client that connects afresh while the others are still away, one
+        // from the client that lost its connection.
+        const [cid] = await users('cid');
+        const thirdRoom = await roomOf(cid, ben);
+        await cid.db.add('chatMessages', message(thirdRoom, name(cid), 'elsewhere'));
+        const sentMeanwhile = ann.db.add(
+          'chatMessages',
+          message(roomId, name(ann), 'after', new Date(3_000)),
+        );
+        const fresh = await ben.db.add(
+          'chatMessages',
+          message(roomId, name(ben), 'during', new Date(2_000)),
+        );
+        await sentMeanwhile;
+        expect(fresh).toMatch(/^\w+$/);
+        await received.until((docs) => texts(docs).join() === 'before,during,after');
+        received.stop();
+      },
+      30_000,
+    );
+  });
+
+  describe.skipIf(skip)('access rules', () => {
+    type Actor = 'ann' | 'ben' | 'cid' | 'nobody';
+    interface World {
+      clients: Record<Actor, Client>;
+      ann: string;
+      ben: string;
+      cid: string;
+    }
+    interface Fixture {
+      /** ann's request to ben, ben's room with ann, ann's message in it, ann's presence. */
+      requestId: string;
+      roomId: string;
+      messageId: string;
+      presenceId: string;
+    }
+    interface RuleCase {
+      rule: string;
+      /** What `me` (the acting client's nickname; null when signed out) does. */
+      act(db: CloudDb, f: Fixture, w: World, me: string | null): Promise<unknown>;
+      allowed: Actor[];
+      refused: Actor[];
+    }
+
+    // The same three users throughout, each test on fresh connections of theirs.
+    const nicknames = {
+      ann: uniqueNickname('ann'),
+      ben: uniqueNickname('ben'),
+      cid: uniqueNickname('cid'),
+    };
+    async function world(): Promise<World> {
+      const [ann, ben, cid, nobody] = await Promise.all([
+        target.client(nicknames.ann),
+        target.client(nicknames.ben),
+        target.client(nicknames.cid),
+        target.client(null),
+      ]);
+      return { clients: { ann, ben, cid, nobody }, ...nicknames };
+    }
+
+    async function arrange(w: World): Promise<Fixture> {
+      const { ann, ben } = w.clients;
+      const requestId = await ann.db.add('chatRequests', request(w.ann, w.ben));
+      const roomId = await ben.db.add('chatRooms', room(w.ann, w.ben));
+      const messageId = await ann.db.add('chatMessages', message(roomId, w.ann, 'hello'));
+      const presenceId = await ann.db.add('availableUsers', { displayName: w.ann, icon: null });
+      return { requestId, roomId, messageId, presenceId };
+    }
+
+    const listenOnce = (db: CloudDb, collection: string, query: CloudQuery) =>
+      firstResult<CloudDoc[]>((onResult, onError) =>
+        db.listen(collection, query, onResult, onError),
+      );
+    const requestsTo = (nickname: string): CloudQuery => ({
+      where: [{ field: 'reqTo', op: '==', value: nickname }],
+    });
+
+    const cases: RuleCase[] = [
+      {
+        rule: "presence is created in one's own name only",
+        act: (db, _f, w) => db.add('availableUsers', { displayName: w.ann, icon: null }),
+        allowed: ['ann'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: 'presence is read by every signed-in user',
+        act: (db, _f, w) =>
+          db.query('availableUsers', {
+            where: [{ field: 'displayName', op: '==', value: w.ann }],
+          }),
+        allowed: ['ann', 'cid'],
+        refused: ['nobody'],
+      },
+      {
+        rule: 'presence is deleted by its own user only',
+        act: (db, f) => db.delete('availableUsers', f.presenceId),
+        allowed: ['ann'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: 'presence is never changed',
+        act: (db, f) => db.merge('availableUsers', f.presenceId, { icon: 'http://cdn.test/x.png' }),
+        allowed: [],
+        refused: ['ann'],
+      },
+      {
+        rule: "a request is sent in one's own name only",
+        act: (db, _f, w) => db.add('chatRequests', request(w.ann, w.ben)),
+        allowed: ['ann'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: 'a request is sent waiting, without a room',
+        act: (db, _f, w) => db.add('chatRequests', { ...request(w.ann, w.ben), chatRoomId: 'r' }),
+        allowed: [],
+        refused: ['ann'],
+      },
+      {
+        rule: 'a request is read by its two users only',
+        act: (db, f) => db.get('chatRequests', f.requestId),
+        allowed: ['ann', 'ben'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: 'requests are queried for oneself only',
+        act: (db, _f, w) => db.query('chatRequests', requestsTo(w.ben)),
+        allowed: ['ben'],
+        refused: ['ann', 'cid', 'nobody'],
+      },
+      {
+        rule: 'requests are watched for oneself only',
+        act: (db, _f, w) => listenOnce(db, 'chatRequests', requestsTo(w.ben)),
+        allowed: ['ben'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: 'a request is watched by its two users only',
+        act: (db, f) =>
+          firstResult((onResult, onError) =>
+            db.listenDoc('chatRequests', f.requestId, onResult, onError),
+          ),
+        allowed: ['ann', 'ben'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: 'a request is accepted by the user asked only',
+        act: (db, f) => db.merge('chatRequests', f.requestId, { status: 1, chatRoomId: f.roomId }),
+        allowed: ['ben'],
+        refused: ['ann', 'cid', 'nobody'],
+      },
+      {
+        rule: 'accepting changes nothing but the status and the room',
+        act: (db, f) =>
+          db.merge('chatRequests', f.requestId, { status: 1, chatRoomId: f.roomId, iconTo: null }),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: 'a request is deleted by its two users only',
+        act: (db, f) => db.delete('chatRequests', f.requestId),
+        allowed: ['ann', 'ben'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: 'a room is created by the user who accepts only',
+        act: (db, _f, w) => db.add('chatRooms', room(w.ann, w.ben)),
+        allowed: ['ben'],
+        refused: ['ann', 'cid', 'nobody'],
+      },
+      {
+        rule: 'a room has the asker and the accepter as its participants',
+        act: (db, _f, w, me) =>
+          db.add('chatRooms', { ...room(w.ann, me), participants: [me ?? ''] }),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: 'a room is read by its participants only',
+        act: (db, f) => db.get('chatRooms', f.roomId),
+        allowed: ['ann', 'ben'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: "rooms are queried for one's own only",
+        act: (db, _f, w) =>
+          db.query('chatRooms', {
+            where: [{ field: 'participants', op: 'array-contains', value: w.ann }],
+          }),
+        allowed: ['ann'],
+        refused: ['ben', 'cid', 'nobody'],
+      },
+      {
+        rule: 'a room is never changed',
+        act: (db, f) => db.merge('chatRooms', f.roomId, { status: 2 }),
+        allowed: [],
+        refused: ['ann', 'ben'],
+      },
+      {
+        rule: 'a room is deleted by its participants only',
+        act: (db, f) => db.delete('chatRooms', f.roomId),
+        allowed: ['ann', 'ben'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: "a message is sent in one's own name only (no forged sentBy)",
+        act: (db, f, w) => db.add('chatMessages', message(f.roomId, w.ann, 'hi')),
+        allowed: ['ann'],
+        refused: ['ben', 'cid', 'nobody'],
+      },
+      {
+        rule: "a message is sent into one's own rooms only",
+        act: (db, f, _w, me) => db.add('chatMessages', message(f.roomId, me, 'hi')),
+        allowed: ['ann', 'ben'],
+        refused: ['cid'],
+      },
+      {
+        rule: 'a message is sent unread, with nothing but its five fields',
+        act: (db, f, w) =>
+          db.add('chatMessages', { ...message(f.roomId, w.ann, 'hi'), read: true }),
+        allowed: [],
+        refused: ['ann'],
+      },
+      {
+        rule: 'a message is at most 1000 characters long',
+        act: (db, f, w) => db.add('chatMessages', message(f.roomId, w.ann, 'x'.repeat(1001))),
+        allowed: [],
+        refused: ['ann'],
+      },
+      {
+        rule: "a room's messages are read by its participants only",
+        act: (db, f) => db.query('chatMessages', byRoom(f.roomId)),
+        allowed: ['ann', 'ben'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: "a room's messages are watched by its participants only",
+        act: (db, f) =>
+          listenOnce(db, 'chatMessages', byRoom(f.roomId, { orderBy: 'dateTimeSent' })),
+        allowed: ['ann', 'ben'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: 'a message is read by the participants of its room only',
+        act: (db, f) => db.get('chatMessages', f.messageId),
+        allowed: ['ann', 'ben'],
+        refused: ['cid', 'nobody'],
+      },
+      {
+        rule: "the other user's message is marked read, by the other participant only",
+        act: (db, f) => db.merge('chatMessages', f.messageId, { read: true }),
+        allowed: ['ben'],
+        refused: ['ann', 'cid', 'nobody'],
+      },
+      {
+        rule: 'marking read changes nothing else',
+        act: (db, f) =>
+          db.merge('chatMessages', f.messageId, { read: true, messageText: 'edited' }),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: "a room's messages are deleted by its participants only",
+        act: (db, f) => db.delete('chatMessages', f.messageId),
+        allowed: ['ann', 'ben'],
+        refused: ['cid', 'nobody'],
+      },
+    ];
+
+    const table = cases.flatMap(({ rule, act, allowed, refused }) => [
+      ...allowed.map((actor) => [rule, actor, 'is allowed', act] as const),
+      ...refused.map((actor) => [rule, actor, 'is refused', act] as const),
+    ]);
+
+    it.each(table)('%s: %s %s', async (_rule, actor, verdict, act) => {
+      const w = await world();
+      const fixture = await arrange(w);
+      const client = w.clients[actor];
+      const work = act(client.db, fixture, w, client.nickname);
+      if (verdict === 'is allowed') await work;
+      else await refused(work);
+    });
+  });
+});

@@ -1,0 +1,204 @@
+// The two cloud databases the contract suite runs against, each with clients signed in as users.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
+import { build } from '../../../server/src/app.js';
+import type { CloudDb } from '../../src/platform/cloud_db';
+import { FirestoreCloudDb } from '../../src/platform/cloud_db_firestore';
+import { Backend } from '../../src/state/backend';
+import { localCloudDb } from '../integration/local_model';
+
+export interface Client {
+  /** The user's nickname; null for a signed-out client. */
+  nickname: string | null;
+  db: CloudDb;
+}
+
+export interface Target {
+  name: string;
+  /** Why the target cannot run on this machine; null when it can. */
+  unavailable: string | null;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Empties the database between tests, where the target can. */
+  reset(): Promise<void>;
+  /**
+   * A new client signed in as the user with this nickname (made on first use), or a signed-out
+   * one (null). It is closed by the next `closeClients`.
+   */
+  client(nickname: string | null): Promise<Client>;
+  closeClients(): Promise<void>;
+  /** Stops the service and starts it again on the same address and data; not every target can. */
+  restart?: () => Promise<void>;
+}
+
+let users = 0;
+/** A nickname no earlier test used (the local service keeps its users for the whole file). */
+export function uniqueNickname(base: string): string {
+  users += 1;
+  return `${base}${users}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+/** The server in-process, on an SQLite file so that a restart finds the documents again. */
+export function localTarget(): Target {
+  let dataDir = '';
+  let server: FastifyInstance | null = null;
+  let port = 0;
+  const clients: ReturnType<typeof localCloudDb>[] = [];
+  /** The session token of every user signed up so far. */
+  const tokens = new Map<string, string>();
+  const baseUrl = () => `http://127.0.0.1:${port}/`;
+
+  async function signUp(nickname: string): Promise<string> {
+    const { status, body } = await new Backend(baseUrl()).request('POST', 'v1/users/', {
+      body: { user: { email: `${nickname}@example.com`, password: 'secret1', nickname } },
+    });
+    const token = body['token'];
+    if (status !== 201 || typeof token !== 'string') {
+      throw new Error(`sign-up of ${nickname} failed: ${JSON.stringify(body)}`);
+    }
+    tokens.set(nickname, token);
+    return token;
+  }
+
+  async function listen() {
+    server = await build({
+      dataDir,
+      startCatalogue: null,
+      rateLimit: { max: 1_000_000, timeWindowMs: 60_000 },
+    });
+    await server.listen({ host: '127.0.0.1', port });
+    const address = server.server.address();
+    if (address !== null && typeof address !== 'string') port = address.port;
+  }
+
+  return {
+    name: 'local service',
+    unavailable: null,
+    async start() {
+      dataDir = mkdtempSync(join(tmpdir(), 'tunereel-clouddb-'));
+      await listen();
+    },
+    async stop() {
+      await server?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    // Every test works with users of its own, so what earlier tests stored stays out of its way.
+    async reset() {},
+    async client(nickname) {
+      const db = localCloudDb(baseUrl());
+      clients.push(db);
+      if (nickname !== null) await db.setSession(tokens.get(nickname) ?? (await signUp(nickname)));
+      return { nickname, db };
+    },
+    async closeClients() {
+      for (const db of clients.splice(0)) db.close();
+    },
+    async restart() {
+      await server?.close();
+      await listen();
+    },
+  };
+}
+
+const EMULATOR_JAR =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const PROJECT = 'demo-tunereel';
+const RULES = fileURLToPath(new URL('../../../firestore.rules', import.meta.url));
+
+function javaMissing(): boolean {
+  const path = process.env['PATH'] ?? '';
+  return !path.split(':').some((folder) => folder !== '' && existsSync(join(folder, 'java')));
+}
+
+/** The Firestore emulator with the repository's rules; one Firebase app per simulated user. */
+export function firestoreTarget(): Target {
+  let emulator: ChildProcess | null = null;
+  let port = 0;
+  let apps = 0;
+  const clients: ReturnType<typeof initializeApp>[] = [];
+  const documentsUrl = () =>
+    `http://127.0.0.1:${port}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`;
+
+  async function whenUp(): Promise<void> {
+    for (;;) {
+      if (emulator?.exitCode !== null) throw new Error('the Firestore emulator did not start');
+      try {
+        if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return;
+      } catch {
+        // Not listening yet.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+
+  return {
+    name: 'Firestore emulator',
+    unavailable: !existsSync(EMULATOR_JAR)
+      ? `the emulator JAR ${EMULATOR_JAR} is missing`
+      : javaMissing()
+        ? 'java is not installed'
+        : null,
+    async start() {
+      // The SDK logs every refused request; the tests expect many.
+      setLogLevel('silent');
+      port = await freePort();
+      emulator = spawn(
+        'java',
+        [
+          '-Duser.language=en',
+          '-cp',
+          EMULATOR_JAR,
+          'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+          'start',
+          '--host=127.0.0.1',
+          `--port=${port}`,
+          `--project_id=${PROJECT}`,
+          `--rules=${RULES}`,
+        ],
+        { stdio: 'ignore' },
+      );
+      const started = emulator;
+      // Also when the test run ends without reaching stop().
+      process.once('exit', () => started.kill());
+      await whenUp();
+    },
+    async stop() {
+      if (emulator?.pid !== undefined) process.kill(emulator.pid);
+    },
+    async reset() {
+      await fetch(documentsUrl(), { method: 'DELETE' });
+    },
+    async client(nickname) {
+      apps += 1;
+      const app = initializeApp({ projectId: PROJECT, apiKey: 'emulator' }, `user-${apps}`);
+      clients.push(app);
+      const firestore = getFirestore(app);
+      connectFirestoreEmulator(
+        firestore,
+        '127.0.0.1',
+        port,
+        nickname === null ? {} : { mockUserToken: { sub: nickname, nickname } },
+      );
+      return { nickname, db: new FirestoreCloudDb(async () => firestore) };
+    },
+    async closeClients() {
+      await Promise.all(clients.splice(0).map((app) => deleteApp(app)));
+    },
+  };
+}

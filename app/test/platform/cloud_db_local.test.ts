@@ -1,0 +1,174 @@
+// The local client's connection handling, on scripted sockets (the contract suite runs it
+// against the real service).
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CloudDbError } from '../../src/platform/cloud_db';
+import { LocalCloudDb, cloudDbUrl, type WebSocketLike } from '../../src/platform/cloud_db_local';
+
+type Frame = Record<string, unknown>;
+
+class ScriptedSocket implements WebSocketLike {
+  onopen: ((event: never) => void) | null = null;
+  onmessage: ((event: never) => void) | null = null;
+  onclose: ((event: never) => void) | null = null;
+  onerror: ((event: never) => void) | null = null;
+  readonly sent: Frame[] = [];
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Frame);
+  }
+
+  close(): void {
+    this.drop();
+  }
+
+  open(): void {
+    (this.onopen as (() => void) | null)?.();
+  }
+
+  receive(frame: Frame): void {
+    (this.onmessage as ((event: { data: string }) => void) | null)?.({
+      data: JSON.stringify(frame),
+    });
+  }
+
+  drop(): void {
+    (this.onclose as (() => void) | null)?.();
+  }
+
+  /** Answers the request last sent with `ok` and these entries. */
+  answerLast(entries: Frame = {}): void {
+    this.receive({ id: this.sent.at(-1)?.['id'], ok: true, ...entries });
+  }
+}
+
+function scripted() {
+  const sockets: ScriptedSocket[] = [];
+  const db = new LocalCloudDb({
+    url: 'ws://server.test/v1/clouddb',
+    openWebSocket: () => {
+      const socket = new ScriptedSocket();
+      sockets.push(socket);
+      return socket;
+    },
+    random: () => 0,
+  });
+  const socket = (index: number) => {
+    const found = sockets[index];
+    if (found === undefined) throw new Error(`no socket ${index}`);
+    return found;
+  };
+  return { db, sockets, socket };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('cloudDbUrl', () => {
+  it.each([
+    ['http://127.0.0.1:8080/', 'ws://127.0.0.1:8080/v1/clouddb'],
+    ['https://tunereel.test/api/', 'wss://tunereel.test/api/v1/clouddb'],
+  ])('%s → %s', (backendUrl, url) => {
+    expect(cloudDbUrl(backendUrl)).toBe(url);
+  });
+});
+
+describe('LocalCloudDb', () => {
+  it('connects on first use, authenticates first, and sends timestamps tagged', async () => {
+    const { db, sockets, socket } = scripted();
+    await db.setSession('tok-1');
+    expect(sockets).toEqual([]);
+    const added = db.add('chatMessages', { dateTimeSent: new Date(1_500), read: false });
+    socket(0).open();
+    expect(socket(0).sent).toEqual([{ type: 'auth', token: 'tok-1' }]);
+    socket(0).receive({ type: 'auth', ok: true, nickname: 'zoe' });
+    expect(socket(0).sent[1]).toMatchObject({
+      op: 'add',
+      collection: 'chatMessages',
+      data: { dateTimeSent: { $timestamp: { seconds: 1, nanoseconds: 500_000_000 } }, read: false },
+    });
+    socket(0).answerLast({ docId: 'd1' });
+    expect(await added).toBe('d1');
+  });
+
+  it('gives the typed error of a refusal', async () => {
+    const { db, socket } = scripted();
+    const read = db.get('chatRooms', 'r1');
+    socket(0).open();
+    socket(0).receive({
+      id: socket(0).sent[0]?.['id'],
+      ok: false,
+      code: 'permission-denied',
+      message: 'No',
+    });
+    await expect(read).rejects.toEqual(new CloudDbError('permission-denied', 'No'));
+  });
+
+  it('after a drop fails what was sent, then reconnects, authenticates and listens again', async () => {
+    vi.useFakeTimers();
+    const { db, socket } = scripted();
+    await db.setSession('tok-1');
+    const results: unknown[] = [];
+    db.listen('chatRooms', { where: [] }, (docs) => results.push(docs));
+    socket(0).open();
+    socket(0).receive({ type: 'auth', ok: true, nickname: 'zoe' });
+    const listenFrame = socket(0).sent[1];
+    expect(listenFrame).toMatchObject({ op: 'listen', collection: 'chatRooms', where: [] });
+    socket(0).answerLast();
+    socket(0).receive({ type: 'snapshot', sub: listenFrame?.['sub'], docs: [] });
+    const inFlight = db.get('chatRooms', 'r1');
+
+    socket(0).drop();
+    await expect(inFlight).rejects.toMatchObject({ code: 'unavailable' });
+    await vi.runOnlyPendingTimersAsync();
+    socket(1).open();
+    expect(socket(1).sent).toEqual([{ type: 'auth', token: 'tok-1' }]);
+    socket(1).receive({ type: 'auth', ok: true, nickname: 'zoe' });
+    expect(socket(1).sent[1]).toMatchObject({ op: 'listen', sub: listenFrame?.['sub'] });
+    socket(1).receive({
+      type: 'snapshot',
+      sub: listenFrame?.['sub'],
+      docs: [{ id: 'r2', data: { status: 1 } }],
+    });
+    expect(results).toEqual([[], [{ id: 'r2', data: { status: 1 } }]]);
+    db.close();
+  });
+
+  it('fails a request as unavailable when no connection comes in time', async () => {
+    vi.useFakeTimers();
+    const { db } = scripted();
+    const read = db.get('chatRooms', 'r1');
+    const outcome = expect(read).rejects.toMatchObject({ code: 'unavailable' });
+    await vi.runOnlyPendingTimersAsync();
+    await outcome;
+    db.close();
+  });
+
+  it('stops delivering to a listener that stopped, and tells the service', () => {
+    const { db, socket } = scripted();
+    const results: unknown[] = [];
+    const stop = db.listenDoc('chatRequests', 'q1', (data) => results.push(data));
+    socket(0).open();
+    const sub = socket(0).sent[0]?.['sub'];
+    socket(0).answerLast();
+    stop();
+    expect(socket(0).sent[1]).toMatchObject({ op: 'unlisten', sub });
+    socket(0).receive({ type: 'docSnapshot', sub, data: { status: 1 } });
+    expect(results).toEqual([]);
+  });
+
+  it('reports a live query the service ends', () => {
+    const { db, socket } = scripted();
+    const errors: CloudDbError[] = [];
+    db.listen(
+      'chatMessages',
+      { where: [] },
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    socket(0).open();
+    const sub = socket(0).sent[0]?.['sub'];
+    socket(0).receive({ type: 'listenError', sub, code: 'permission-denied', message: 'Gone' });
+    expect(errors).toEqual([new CloudDbError('permission-denied', 'Gone')]);
+  });
+});

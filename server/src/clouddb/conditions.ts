@@ -1,0 +1,85 @@
+// Query conditions, and the keys under which documents and conditions meet: the same key is a
+// row of the SQL index for a stored document and an entry of the live-query index for a listener.
+import { createHash } from 'node:crypto';
+import { compareValues, type DocData } from './values.js';
+
+export type ConditionOp = '==' | 'array-contains';
+
+export interface Condition {
+  field: string;
+  op: ConditionOp;
+  value: string | number;
+}
+
+export interface QuerySpec {
+  collection: string;
+  where: Condition[];
+  orderBy: string | null;
+  limit: number | null;
+}
+
+export interface QueryDoc {
+  id: string;
+  data: DocData;
+}
+
+/** A field and a key that a document either has or has not. */
+export interface IndexKey {
+  field: string;
+  value: string;
+}
+
+// Long texts are hashed so an index row stays within what a B-tree entry may hold.
+const LONGEST_PLAIN_KEY = 200;
+
+function key(op: ConditionOp, value: string | number): string {
+  const plain = `${op === '==' ? '=' : '['}${typeof value === 'number' ? 'i' : 's'}${value}`;
+  if (plain.length <= LONGEST_PLAIN_KEY) return plain;
+  return `#${createHash('sha256').update(plain).digest('base64')}`;
+}
+
+export function conditionKey({ field, op, value }: Condition): IndexKey {
+  return { field, value: key(op, value) };
+}
+
+/** Every key the document meets: its text and integer fields, and each entry of its lists. */
+export function documentKeys(data: DocData): IndexKey[] {
+  const keys: IndexKey[] = [];
+  for (const [field, value] of Object.entries(data)) {
+    if (typeof value === 'string' || typeof value === 'number') {
+      keys.push({ field, value: key('==', value) });
+    } else if (Array.isArray(value)) {
+      for (const entry of new Set(value)) keys.push({ field, value: key('array-contains', entry) });
+    }
+  }
+  return keys;
+}
+
+export function meets(data: DocData, { field, op, value }: Condition): boolean {
+  const actual = data[field];
+  if (op === 'array-contains') return Array.isArray(actual) && actual.some((e) => e === value);
+  return actual === value;
+}
+
+export function matches(data: DocData | null, where: readonly Condition[]): boolean {
+  return data !== null && where.every((condition) => meets(data, condition));
+}
+
+/**
+ * The condition to look documents up by; the others are checked on what it finds. A text is
+ * taken before an integer: integers here are states such as `status`, shared by many documents.
+ */
+export function leadingCondition(where: readonly Condition[]): Condition | undefined {
+  return where.find((c) => typeof c.value === 'string') ?? where[0];
+}
+
+/** Ordered by the field, ascending (documents without it drop out), then by id. */
+export function orderDocs(docs: QueryDoc[], orderBy: string): QueryDoc[] {
+  return docs
+    .filter((doc) => Object.hasOwn(doc.data, orderBy))
+    .sort(
+      (a, b) =>
+        compareValues(a.data[orderBy]!, b.data[orderBy]!) ||
+        (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
+}

@@ -1,0 +1,18 @@
+// The cloud database's WebSocket endpoint. A client signs in with its first frame (browsers set
+// no headers on a WebSocket), so the token never appears in an address.
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Larger frames close the connection (status 1009). */
+export const MAX_FRAME_BYTES = 64 * 1024;
+
+export const clouddbRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // The socket closes itself after an error; what is left is to say why.
+    errorHandler: (error, _socket, request) => {
+      request.log.info({ reason: error.message }, 'cloud database connection failed');
+    },
+  });
+  app.get('/', { websocket: true }, (socket) => app.clouddb.serve(socket));
+};

@@ -1,0 +1,156 @@
+// Who may read and write what, for the four collections of the chat. "me" is the nickname of the
+// signed-in user the connection speaks for; a signed-out connection never gets this far.
+import type { Condition } from './conditions.js';
+import { hasExactKeys, isTimestamp, sameValue, type DocData, type Value } from './values.js';
+
+export interface RuleContext {
+  me: string;
+  get(collection: string, id: string): Promise<DocData | null>;
+}
+
+/** A document that another one's readability rests on. */
+export interface DocRef {
+  collection: string;
+  id: string;
+}
+
+export interface CollectionRules {
+  /** May the document, which exists, be read? */
+  read(ctx: RuleContext, doc: DocData): Promise<boolean>;
+  /** May a query with these conditions run? It must confine itself to what `read` allows. */
+  query(ctx: RuleContext, where: readonly Condition[]): Promise<boolean>;
+  create(ctx: RuleContext, doc: DocData): Promise<boolean>;
+  update(ctx: RuleContext, before: DocData, after: DocData): Promise<boolean>;
+  remove(ctx: RuleContext, doc: DocData): Promise<boolean>;
+  /** The documents whose change can take away the right to read the document. */
+  docGuards(doc: DocData): DocRef[];
+  /** The documents whose change can take away the right to run the query. */
+  queryGuards(where: readonly Condition[]): DocRef[];
+}
+
+const MESSAGE_TEXT_LIMIT = 1000;
+
+function isTextOrNull(value: Value | undefined): boolean {
+  return value === null || typeof value === 'string';
+}
+
+function constrains(where: readonly Condition[], condition: Condition): boolean {
+  return where.some(
+    (c) => c.field === condition.field && c.op === condition.op && c.value === condition.value,
+  );
+}
+
+/** True when `after` differs from `before` in no field but those named. */
+function changesOnly(before: DocData, after: DocData, fields: readonly string[]): boolean {
+  const names = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...names].every((name) => fields.includes(name) || sameValue(before[name], after[name]));
+}
+
+const never = () => Promise.resolve(false);
+const noGuards = () => [];
+
+const availableUsers: CollectionRules = {
+  read: () => Promise.resolve(true),
+  query: () => Promise.resolve(true),
+  create: async ({ me }, doc) =>
+    hasExactKeys(doc, ['displayName', 'icon']) && doc.displayName === me && isTextOrNull(doc.icon),
+  update: never,
+  remove: async ({ me }, doc) => doc.displayName === me,
+  docGuards: noGuards,
+  queryGuards: noGuards,
+};
+
+const chatRequests: CollectionRules = {
+  read: async ({ me }, doc) => doc.reqFrom === me || doc.reqTo === me,
+  query: async ({ me }, where) =>
+    constrains(where, { field: 'reqTo', op: '==', value: me }) ||
+    constrains(where, { field: 'reqFrom', op: '==', value: me }),
+  create: async ({ me }, doc) =>
+    hasExactKeys(doc, ['reqFrom', 'reqTo', 'iconFrom', 'iconTo', 'status']) &&
+    doc.reqFrom === me &&
+    typeof doc.reqTo === 'string' &&
+    isTextOrNull(doc.iconFrom) &&
+    isTextOrNull(doc.iconTo) &&
+    doc.status === 0,
+  // Accepting: the one asked sets status 1 and names the room, nothing else.
+  update: async ({ me }, before, after) =>
+    before.reqTo === me &&
+    before.status === 0 &&
+    after.status === 1 &&
+    typeof after.chatRoomId === 'string' &&
+    changesOnly(before, after, ['status', 'chatRoomId']),
+  remove: async ({ me }, doc) => doc.reqFrom === me || doc.reqTo === me,
+  docGuards: noGuards,
+  queryGuards: noGuards,
+};
+
+function takesPart(me: string, room: DocData | null): boolean {
+  const participants = room?.participants;
+  return Array.isArray(participants) && participants.includes(me);
+}
+
+const chatRooms: CollectionRules = {
+  read: async ({ me }, doc) => takesPart(me, doc),
+  query: async ({ me }, where) =>
+    constrains(where, { field: 'participants', op: 'array-contains', value: me }),
+  create: async ({ me }, doc) =>
+    doc.acceptedBy === me &&
+    typeof doc.startedBy === 'string' &&
+    sameValue(doc.participants, [doc.startedBy, me]) &&
+    doc.status === 1,
+  update: never,
+  remove: async ({ me }, doc) => takesPart(me, doc),
+  docGuards: noGuards,
+  queryGuards: noGuards,
+};
+
+async function isMyRoom(ctx: RuleContext, roomId: Value | undefined): Promise<boolean> {
+  return typeof roomId === 'string' && takesPart(ctx.me, await ctx.get('chatRooms', roomId));
+}
+
+function roomOfQuery(where: readonly Condition[]): string | undefined {
+  const condition = where.find(
+    (c) => c.field === 'chatRoomId' && c.op === '==' && typeof c.value === 'string',
+  );
+  return condition?.value as string | undefined;
+}
+
+// A message is readable through its room: deleting the room takes that away.
+function roomGuard(roomId: Value | undefined): DocRef[] {
+  return typeof roomId === 'string' ? [{ collection: 'chatRooms', id: roomId }] : [];
+}
+
+const chatMessages: CollectionRules = {
+  read: (ctx, doc) => isMyRoom(ctx, doc.chatRoomId),
+  query: (ctx, where) => isMyRoom(ctx, roomOfQuery(where)),
+  create: async (ctx, doc) =>
+    hasExactKeys(doc, ['chatRoomId', 'sentBy', 'dateTimeSent', 'messageText', 'read']) &&
+    doc.sentBy === ctx.me &&
+    isTimestamp(doc.dateTimeSent) &&
+    typeof doc.messageText === 'string' &&
+    [...doc.messageText].length <= MESSAGE_TEXT_LIMIT &&
+    doc.read === false &&
+    (await isMyRoom(ctx, doc.chatRoomId)),
+  // Marking read: only the other user's messages, and only that field.
+  update: async (ctx, before, after) =>
+    before.sentBy !== ctx.me &&
+    before.read === false &&
+    after.read === true &&
+    changesOnly(before, after, ['read']) &&
+    (await isMyRoom(ctx, before.chatRoomId)),
+  remove: (ctx, doc) => isMyRoom(ctx, doc.chatRoomId),
+  docGuards: (doc) => roomGuard(doc.chatRoomId),
+  queryGuards: (where) => roomGuard(roomOfQuery(where)),
+};
+
+const RULES: Readonly<Record<string, CollectionRules>> = {
+  availableUsers,
+  chatRequests,
+  chatRooms,
+  chatMessages,
+};
+
+/** The rules of a collection; null for a collection nobody may touch. */
+export function rulesFor(collection: string): CollectionRules | null {
+  return Object.hasOwn(RULES, collection) ? RULES[collection]! : null;
+}

@@ -1,0 +1,348 @@
+// The local cloud database: requests of every connection run one at a time, in the order they
+// arrive, so each write and the snapshots it causes are complete before the next request starts.
+import type { WebSocket } from '@fastify/websocket';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { SessionStore } from '../auth.js';
+import type { Database } from '../db/schema.js';
+import { findUserById } from '../db/users.js';
+import { Connection, type Identity } from './connection.js';
+import { CloudDbError, denied, invalid } from './errors.js';
+import { FrameError, parseFrame, type Request } from './frames.js';
+import { newDocumentId } from './ids.js';
+import { SerialQueue } from './queue.js';
+import { rulesFor, type CollectionRules, type RuleContext } from './rules.js';
+import { DocumentStore } from './store.js';
+import {
+  SubscriptionRegistry,
+  type DocSubscription,
+  type QuerySubscription,
+  type Subscription,
+} from './subscriptions.js';
+import type { DocData } from './values.js';
+
+/** Live queries and documents one connection may hold at once. */
+export const MAX_SUBSCRIPTIONS = 100;
+
+const SESSION_REFUSED = 'Your session is no longer valid, please log in again';
+const INTERNAL = 'Something went wrong, please try again later';
+
+interface Change {
+  collection: string;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+/** What a request leads to: its answer, then the snapshots of a write or of a new listener. */
+interface Outcome {
+  answer: Record<string, unknown>;
+  change?: Change;
+  subscription?: Subscription;
+}
+
+export class CloudDbService {
+  /** Live queries evaluated so far; tests and benchmarks read it to see what a write touched. */
+  evaluations = 0;
+  private readonly store: DocumentStore;
+  private readonly registry = new SubscriptionRegistry();
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly sessions: SessionStore,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.store = new DocumentStore(db);
+  }
+
+  /** Serves the socket until it closes. */
+  serve(socket: WebSocket): void {
+    const connection = new Connection(socket);
+    socket.on('message', (data, isBinary) => {
+      // Sockets hand text frames over as a Buffer (the default binary type).
+      this.enqueue(() => this.receive(connection, isBinary ? null : (data as Buffer).toString()));
+    });
+    // Queued behind the connection's last request, so nothing it asked for outlives it.
+    socket.on('close', () => this.enqueue(async () => this.disconnect(connection)));
+  }
+
+  private enqueue(job: () => Promise<void>): void {
+    this.queue.run(job).catch((error: unknown) => {
+      this.log.error({ err: error }, 'cloud database request failed');
+    });
+  }
+
+  private disconnect(connection: Connection): void {
+    for (const subscription of connection.subscriptions.values()) {
+      this.registry.remove(subscription);
+    }
+    connection.subscriptions.clear();
+  }
+
+  private async receive(connection: Connection, text: string | null): Promise<void> {
+    if (!connection.isOpen) return;
+    if (text === null) {
+      connection.send(failure(null, invalid('Frames must be text')));
+      return;
+    }
+    try {
+      const frame = parseFrame(text);
+      if (frame.type === 'auth') await this.authenticate(connection, frame.token);
+      else await this.answer(connection, frame.id, frame.request);
+    } catch (error) {
+      if (!(error instanceof FrameError)) throw error;
+      if (error.isAuth) await this.setIdentity(connection, null, error.message);
+      else connection.send(failure(error.requestId, error));
+    }
+  }
+
+  private async authenticate(connection: Connection, token: string | null): Promise<void> {
+    if (token === null) return this.setIdentity(connection, null, null);
+    let identity: Identity | null;
+    try {
+      identity = await this.identify(token);
+    } catch (error) {
+      this.log.error({ err: error }, 'cloud database sign-in failed');
+      return this.setIdentity(connection, null, INTERNAL);
+    }
+    return this.setIdentity(connection, identity, identity === null ? SESSION_REFUSED : null);
+  }
+
+  private async identify(token: string): Promise<Identity | null> {
+    const session = await this.sessions.resolve(token);
+    if (session === null) return null;
+    const user = await findUserById(this.db, session.userId);
+    return user === undefined ? null : { userId: user.id, nickname: user.nickname };
+  }
+
+  /** Switches the connection's identity; listeners the new one may not hold are ended. */
+  private async setIdentity(
+    connection: Connection,
+    identity: Identity | null,
+    refusal: string | null,
+  ): Promise<void> {
+    connection.identity = identity;
+    connection.send(
+      refusal === null
+        ? { type: 'auth', ok: true, nickname: identity?.nickname ?? null }
+        : { type: 'auth', ok: false, message: refusal },
+    );
+    for (const subscription of [...connection.subscriptions.values()]) {
+      await this.refresh(subscription);
+    }
+  }
+
+  private async answer(connection: Connection, id: number, request: Request): Promise<void> {
+    let outcome: Outcome;
+    try {
+      outcome = await this.perform(connection, request);
+    } catch (error) {
+      if (!(error instanceof CloudDbError)) {
+        this.log.error({ err: error, op: request.op }, 'cloud database operation failed');
+      }
+      connection.send(failure(id, error instanceof CloudDbError ? error : null));
+      return;
+    }
+    connection.send({ id, ok: true, ...outcome.answer });
+    if (outcome.change !== undefined) await this.publish(outcome.change);
+    if (outcome.subscription !== undefined) await this.refresh(outcome.subscription);
+  }
+
+  private context(connection: Connection): RuleContext | null {
+    const me = connection.identity?.nickname;
+    if (me === undefined) return null;
+    return { me, get: (collection, id) => this.store.get(collection, id) };
+  }
+
+  private async perform(connection: Connection, request: Request): Promise<Outcome> {
+    // Letting go of a listener is never refused, also not after signing out.
+    if (request.op === 'unlisten') {
+      const subscription = connection.subscriptions.get(request.sub);
+      if (subscription !== undefined) this.unsubscribe(subscription);
+      return { answer: {} };
+    }
+    const ctx = this.context(connection);
+    if (ctx === null) throw denied();
+    switch (request.op) {
+      case 'add': {
+        const { collection, data } = request;
+        if (!(await rules(collection).create(ctx, data))) throw denied();
+        const id = newDocumentId();
+        await this.store.put(collection, id, data);
+        return { answer: { docId: id }, change: { collection, id, before: null, after: data } };
+      }
+      case 'get': {
+        const data = await this.store.get(request.collection, request.docId);
+        if (data !== null && !(await rules(request.collection).read(ctx, data))) throw denied();
+        return { answer: { data } };
+      }
+      case 'merge': {
+        const { collection, docId: id } = request;
+        const collectionRules = rules(collection);
+        const before = await this.store.get(collection, id);
+        const after = { ...before, ...request.data };
+        const allowed =
+          before === null
+            ? await collectionRules.create(ctx, after)
+            : await collectionRules.update(ctx, before, after);
+        if (!allowed) throw denied();
+        await this.store.put(collection, id, after);
+        return { answer: {}, change: { collection, id, before, after } };
+      }
+      case 'delete': {
+        const { collection, docId: id } = request;
+        const collectionRules = rules(collection);
+        const before = await this.store.get(collection, id);
+        if (before === null) return { answer: {} };
+        if (!(await collectionRules.remove(ctx, before))) throw denied();
+        await this.store.remove(collection, id);
+        return { answer: {}, change: { collection, id, before, after: null } };
+      }
+      case 'query': {
+        const { query } = request;
+        if (!(await rules(query.collection).query(ctx, query.where))) throw denied();
+        return { answer: { docs: await this.store.query(query) } };
+      }
+      case 'listen': {
+        const { sub, query } = request;
+        this.checkRoomFor(connection, sub);
+        const collectionRules = rules(query.collection);
+        if (!(await collectionRules.query(ctx, query.where))) throw denied();
+        const guards = collectionRules.queryGuards(query.where);
+        const subscription: QuerySubscription = {
+          kind: 'query',
+          owner: connection,
+          sub,
+          query,
+          guards,
+          last: null,
+        };
+        return { answer: {}, subscription: this.subscribe(subscription) };
+      }
+      case 'listenDoc': {
+        const { sub, collection, docId } = request;
+        this.checkRoomFor(connection, sub);
+        const collectionRules = rules(collection);
+        const data = await this.store.get(collection, docId);
+        if (data !== null && !(await collectionRules.read(ctx, data))) throw denied();
+        const subscription: DocSubscription = {
+          kind: 'doc',
+          owner: connection,
+          sub,
+          collection,
+          docId,
+          guards: data === null ? [] : collectionRules.docGuards(data),
+          last: null,
+        };
+        return { answer: {}, subscription: this.subscribe(subscription) };
+      }
+    }
+  }
+
+  private checkRoomFor(connection: Connection, sub: string): void {
+    if (connection.subscriptions.has(sub)) throw invalid(`sub ${sub} is already listening`);
+    if (connection.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+      throw invalid(`A connection may hold at most ${MAX_SUBSCRIPTIONS} listeners`);
+    }
+  }
+
+  private subscribe(subscription: Subscription): Subscription {
+    subscription.owner.subscriptions.set(subscription.sub, subscription);
+    this.registry.add(subscription);
+    return subscription;
+  }
+
+  private unsubscribe(subscription: Subscription): void {
+    subscription.owner.subscriptions.delete(subscription.sub);
+    this.registry.remove(subscription);
+  }
+
+  /** After a write: a fresh snapshot for every listener the change can concern, and no other. */
+  private async publish({ collection, id, before, after }: Change): Promise<void> {
+    const concerned = new Map<Subscription, DocData | null | undefined>();
+    for (const s of this.registry.guardedBy(collection, id)) concerned.set(s, undefined);
+    for (const s of this.registry.queriesAffected(collection, before, after)) {
+      concerned.set(s, undefined);
+    }
+    for (const s of this.registry.docListeners(collection, id)) concerned.set(s, after);
+    for (const [subscription, current] of concerned) await this.refresh(subscription, current);
+  }
+
+  /**
+   * Sends the listener its result if that changed since the last one it got; ends it instead when
+   * its connection may no longer read it. `current` is the document of a live document, if known.
+   */
+  private async refresh(subscription: Subscription, current?: DocData | null): Promise<void> {
+    if (subscription.owner.subscriptions.get(subscription.sub) !== subscription) return;
+    let frame: object | null;
+    try {
+      frame =
+        subscription.kind === 'query'
+          ? await this.evaluateQuery(subscription)
+          : await this.evaluateDoc(subscription, current);
+    } catch (error) {
+      this.log.error({ err: error }, 'cloud database listener failed');
+      this.end(subscription, new CloudDbError('internal', INTERNAL));
+      return;
+    }
+    if (frame === null) {
+      this.end(subscription, denied());
+      return;
+    }
+    const text = JSON.stringify(frame);
+    if (text === subscription.last) return;
+    subscription.last = text;
+    subscription.owner.sendText(text);
+  }
+
+  /** The snapshot frame, or null when the listener's connection may not run the query. */
+  private async evaluateQuery(subscription: QuerySubscription): Promise<object | null> {
+    const { query } = subscription;
+    const ctx = this.context(subscription.owner);
+    if (ctx === null || !(await rules(query.collection).query(ctx, query.where))) return null;
+    this.evaluations++;
+    return { type: 'snapshot', sub: subscription.sub, docs: await this.store.query(query) };
+  }
+
+  /** The document's frame, or null when the listener's connection may not read it. */
+  private async evaluateDoc(
+    subscription: DocSubscription,
+    current: DocData | null | undefined,
+  ): Promise<object | null> {
+    const { collection, docId } = subscription;
+    const ctx = this.context(subscription.owner);
+    if (ctx === null) return null;
+    const data = current === undefined ? await this.store.get(collection, docId) : current;
+    const collectionRules = rules(collection);
+    if (data !== null && !(await collectionRules.read(ctx, data))) return null;
+    this.registry.setGuards(subscription, data === null ? [] : collectionRules.docGuards(data));
+    return { type: 'docSnapshot', sub: subscription.sub, data };
+  }
+
+  private end(subscription: Subscription, error: CloudDbError): void {
+    this.unsubscribe(subscription);
+    subscription.owner.send({
+      type: 'listenError',
+      sub: subscription.sub,
+      code: error.code,
+      message: error.message,
+    });
+  }
+}
+
+/** The collection's rules; a collection without any is closed to everyone. */
+function rules(collection: string): CollectionRules {
+  const found = rulesFor(collection);
+  if (found === null) throw denied();
+  return found;
+}
+
+function failure(id: number | null, error: CloudDbError | null) {
+  return {
+    id,
+    ok: false,
+    code: error?.code ?? 'internal',
+    message: error?.message ?? INTERNAL,
+  };
+}

@@ -1,0 +1,445 @@
+// Every access rule from both sides: allowed for the right user, refused for another signed-in
+// user and for a signed-out connection.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  add,
+  chatMessage,
+  chatRequest,
+  chatRoom,
+  ChatServer,
+  presence,
+  roomMessages,
+  type CloudClient,
+  type Nickname,
+} from './clouddb_client.js';
+
+type Actor = Nickname | 'nobody';
+
+interface Seed {
+  /** Alice's presence. */
+  presenceId: string;
+  /** Alice's request to Bob, waiting. */
+  requestId: string;
+  /** The room of Alice (who asked) and Bob (who accepted). */
+  roomId: string;
+  /** Alice's message in the room. */
+  messageId: string;
+}
+
+let server: ChatServer;
+let clients: Record<Actor, CloudClient>;
+let listeners = 0;
+
+beforeAll(async () => {
+  server = await ChatServer.start();
+  clients = {
+    Alice: await server.connect('Alice'),
+    Bob: await server.connect('Bob'),
+    Carol: await server.connect('Carol'),
+    nobody: await server.connect(null),
+  };
+});
+
+afterAll(() => server.close());
+
+async function seed(): Promise<Seed> {
+  const { Alice, Bob } = clients;
+  const roomId = await add(Bob, chatRoom('Alice', 'Bob'));
+  return {
+    presenceId: await add(Alice, presence('Alice')),
+    requestId: await add(Alice, chatRequest('Alice', 'Bob')),
+    roomId,
+    messageId: await add(Alice, chatMessage(roomId, 'Alice', 'hi')),
+  };
+}
+
+const doc = (collection: string, docId: string) => ({ collection, docId });
+const where = (field: string, op: string, value: string | number) => ({ field, op, value });
+
+type Case = [string, (s: Seed) => Record<string, unknown>, Actor[], Actor[]];
+
+// [what, the request, who may, who may not]; listeners get a name of their own when run.
+const cases: Record<string, Case[]> = {
+  availableUsers: [
+    [
+      'query',
+      () => ({ op: 'query', collection: 'availableUsers', where: [] }),
+      ['Alice', 'Carol'],
+      ['nobody'],
+    ],
+    [
+      'get',
+      (s) => ({ op: 'get', ...doc('availableUsers', s.presenceId) }),
+      ['Bob', 'Carol'],
+      ['nobody'],
+    ],
+    [
+      'listen',
+      () => ({ op: 'listen', collection: 'availableUsers', where: [], limit: 20 }),
+      ['Carol'],
+      ['nobody'],
+    ],
+    [
+      'listenDoc',
+      (s) => ({ op: 'listenDoc', ...doc('availableUsers', s.presenceId) }),
+      ['Carol'],
+      ['nobody'],
+    ],
+    [
+      'create in the own name',
+      () => ({ op: 'add', ...presence('Alice') }),
+      ['Alice'],
+      ['Carol', 'nobody'],
+    ],
+    [
+      'create with a field more',
+      () => ({
+        op: 'add',
+        collection: 'availableUsers',
+        data: { displayName: 'Alice', icon: null, x: 1 },
+      }),
+      [],
+      ['Alice'],
+    ],
+    [
+      'update',
+      (s) => ({ op: 'merge', ...doc('availableUsers', s.presenceId), data: { icon: 'new.png' } }),
+      [],
+      ['Alice', 'Carol', 'nobody'],
+    ],
+    [
+      'delete',
+      (s) => ({ op: 'delete', ...doc('availableUsers', s.presenceId) }),
+      ['Alice'],
+      ['Bob', 'nobody'],
+    ],
+  ],
+  chatRequests: [
+    [
+      'create in the own name',
+      () => ({ op: 'add', ...chatRequest('Alice', 'Bob') }),
+      ['Alice'],
+      ['Carol', 'nobody'],
+    ],
+    [
+      'create accepted',
+      () => ({
+        op: 'add',
+        ...chatRequest('Alice', 'Bob'),
+        data: { ...chatRequest('Alice', 'Bob').data, status: 1 },
+      }),
+      [],
+      ['Alice'],
+    ],
+    [
+      'create with a room',
+      () => ({
+        op: 'add',
+        collection: 'chatRequests',
+        data: { ...chatRequest('Alice', 'Bob').data, chatRoomId: 'r' },
+      }),
+      [],
+      ['Alice'],
+    ],
+    [
+      'get',
+      (s) => ({ op: 'get', ...doc('chatRequests', s.requestId) }),
+      ['Alice', 'Bob'],
+      ['Carol', 'nobody'],
+    ],
+    [
+      'listenDoc',
+      (s) => ({ op: 'listenDoc', ...doc('chatRequests', s.requestId) }),
+      ['Alice', 'Bob'],
+      ['Carol', 'nobody'],
+    ],
+    [
+      'query the incoming',
+      () => ({
+        op: 'query',
+        collection: 'chatRequests',
+        where: [where('reqTo', '==', 'Bob'), where('status', '==', 0)],
+      }),
+      ['Bob'],
+      ['Alice', 'Carol', 'nobody'],
+    ],
+    [
+      'listen to the sent',
+      () => ({
+        op: 'listen',
+        collection: 'chatRequests',
+        where: [where('reqFrom', '==', 'Alice')],
+      }),
+      ['Alice'],
+      ['Bob', 'nobody'],
+    ],
+    [
+      'query without naming the user',
+      () => ({ op: 'query', collection: 'chatRequests', where: [where('status', '==', 0)] }),
+      [],
+      ['Alice', 'Bob'],
+    ],
+    [
+      'accept',
+      (s) => ({
+        op: 'merge',
+        ...doc('chatRequests', s.requestId),
+        data: { status: 1, chatRoomId: s.roomId },
+      }),
+      ['Bob'],
+      ['Alice', 'Carol', 'nobody'],
+    ],
+    [
+      'accept and change the sender',
+      (s) => ({
+        op: 'merge',
+        ...doc('chatRequests', s.requestId),
+        data: { status: 1, chatRoomId: s.roomId, reqFrom: 'Carol' },
+      }),
+      [],
+      ['Bob'],
+    ],
+    [
+      'accept without a room',
+      (s) => ({ op: 'merge', ...doc('chatRequests', s.requestId), data: { status: 1 } }),
+      [],
+      ['Bob'],
+    ],
+    [
+      'delete',
+      (s) => ({ op: 'delete', ...doc('chatRequests', s.requestId) }),
+      ['Alice', 'Bob'],
+      ['Carol', 'nobody'],
+    ],
+  ],
+  chatRooms: [
+    [
+      'create as the accepter',
+      () => ({ op: 'add', ...chatRoom('Alice', 'Bob') }),
+      ['Bob'],
+      ['Alice', 'Carol', 'nobody'],
+    ],
+    [
+      'create with the participants the other way round',
+      () => ({
+        op: 'add',
+        collection: 'chatRooms',
+        data: { ...chatRoom('Alice', 'Bob').data, participants: ['Bob', 'Alice'] },
+      }),
+      [],
+      ['Bob'],
+    ],
+    [
+      'create with status 0',
+      () => ({
+        op: 'add',
+        collection: 'chatRooms',
+        data: { ...chatRoom('Alice', 'Bob').data, status: 0 },
+      }),
+      [],
+      ['Bob'],
+    ],
+    [
+      'get',
+      (s) => ({ op: 'get', ...doc('chatRooms', s.roomId) }),
+      ['Alice', 'Bob'],
+      ['Carol', 'nobody'],
+    ],
+    [
+      'listenDoc',
+      (s) => ({ op: 'listenDoc', ...doc('chatRooms', s.roomId) }),
+      ['Alice'],
+      ['Carol', 'nobody'],
+    ],
+    [
+      'query the own',
+      () => ({
+        op: 'query',
+        collection: 'chatRooms',
+        where: [where('participants', 'array-contains', 'Bob')],
+      }),
+      ['Bob'],
+      ['Alice', 'Carol', 'nobody'],
+    ],
+    [
+      'listen to the own',
+      () => ({
+        op: 'listen',
+        collection: 'chatRooms',
+        where: [where('participants', 'array-contains', 'Alice')],
+      }),
+      ['Alice'],
+      ['Bob', 'nobody'],
+    ],
+    [
+      'update',
+      (s) => ({ op: 'merge', ...doc('chatRooms', s.roomId), data: { status: 2 } }),
+      [],
+      ['Alice', 'Bob', 'nobody'],
+    ],
+    [
+      'delete',
+      (s) => ({ op: 'delete', ...doc('chatRooms', s.roomId) }),
+      ['Alice', 'Bob'],
+      ['Carol', 'nobody'],
+    ],
+  ],
+  chatMessages: [
+    [
+      'create in the own name in the own room',
+      (s) => ({ op: 'add', ...chatMessage(s.roomId, 'Alice', 'hello') }),
+      ['Alice'],
+      ['Bob', 'Carol', 'nobody'],
+    ],
+    [
+      'create in a room of others',
+      (s) => ({ op: 'add', ...chatMessage(s.roomId, 'Carol', 'let me in') }),
+      [],
+      ['Carol'],
+    ],
+    [
+      'create in a room that does not exist',
+      () => ({ op: 'add', ...chatMessage('noSuchRoom', 'Alice', 'hello') }),
+      [],
+      ['Alice'],
+    ],
+    [
+      'create read',
+      (s) => ({
+        op: 'add',
+        collection: 'chatMessages',
+        data: { ...chatMessage(s.roomId, 'Alice', 'x').data, read: true },
+      }),
+      [],
+      ['Alice'],
+    ],
+    [
+      'create with 1,000 characters',
+      (s) => ({ op: 'add', ...chatMessage(s.roomId, 'Alice', '😀'.repeat(1000)) }),
+      ['Alice'],
+      [],
+    ],
+    [
+      'create with 1,001 characters',
+      (s) => ({ op: 'add', ...chatMessage(s.roomId, 'Alice', 'x'.repeat(1001)) }),
+      [],
+      ['Alice'],
+    ],
+    [
+      'create with a date that is not a timestamp',
+      (s) => ({
+        op: 'add',
+        collection: 'chatMessages',
+        data: { ...chatMessage(s.roomId, 'Alice', 'x').data, dateTimeSent: 1_700_000_000 },
+      }),
+      [],
+      ['Alice'],
+    ],
+    [
+      'create with a field more',
+      (s) => ({
+        op: 'add',
+        collection: 'chatMessages',
+        data: { ...chatMessage(s.roomId, 'Alice', 'x').data, sentById: 'u1' },
+      }),
+      [],
+      ['Alice'],
+    ],
+    [
+      'get',
+      (s) => ({ op: 'get', ...doc('chatMessages', s.messageId) }),
+      ['Alice', 'Bob'],
+      ['Carol', 'nobody'],
+    ],
+    [
+      'listenDoc',
+      (s) => ({ op: 'listenDoc', ...doc('chatMessages', s.messageId) }),
+      ['Bob'],
+      ['Carol', 'nobody'],
+    ],
+    [
+      'query the room',
+      (s) => ({ op: 'query', ...roomMessages(s.roomId) }),
+      ['Alice', 'Bob'],
+      ['Carol', 'nobody'],
+    ],
+    [
+      'listen to the room',
+      (s) => ({ op: 'listen', ...roomMessages(s.roomId) }),
+      ['Bob'],
+      ['Carol', 'nobody'],
+    ],
+    [
+      'query without a room',
+      () => ({ op: 'query', collection: 'chatMessages', where: [where('sentBy', '==', 'Alice')] }),
+      [],
+      ['Alice'],
+    ],
+    [
+      'mark read',
+      (s) => ({ op: 'merge', ...doc('chatMessages', s.messageId), data: { read: true } }),
+      ['Bob'],
+      ['Alice', 'Carol', 'nobody'],
+    ],
+    [
+      'mark read and change the text',
+      (s) => ({
+        op: 'merge',
+        ...doc('chatMessages', s.messageId),
+        data: { read: true, messageText: 'changed' },
+      }),
+      [],
+      ['Bob'],
+    ],
+    [
+      'delete',
+      (s) => ({ op: 'delete', ...doc('chatMessages', s.messageId) }),
+      ['Alice', 'Bob'],
+      ['Carol', 'nobody'],
+    ],
+  ],
+  'a collection without rules': [
+    [
+      'anything',
+      () => ({ op: 'add', collection: 'users', data: { nickname: 'Alice' } }),
+      [],
+      ['Alice', 'nobody'],
+    ],
+  ],
+};
+
+function withName(request: Record<string, unknown>): Record<string, unknown> {
+  return request.op === 'listen' || request.op === 'listenDoc'
+    ? { ...request, sub: `listener-${listeners++}` }
+    : request;
+}
+
+describe.each(Object.keys(cases))('%s', (collection) => {
+  it.each(cases[collection]!)('%s', async (_case, request, allowed, refused) => {
+    const ids = await seed();
+    // Refusals first: an allowed write may change what the others would meet.
+    for (const actor of refused) {
+      const answer = await clients[actor].request(withName(request(ids)));
+      expect(answer, actor).toEqual({
+        id: expect.any(Number),
+        ok: false,
+        code: 'permission-denied',
+        message: expect.any(String),
+      });
+    }
+    for (const actor of allowed) {
+      const sent = withName(request(ids));
+      expect(await clients[actor].request(sent), actor).toMatchObject({ ok: true });
+      if (typeof sent.sub === 'string') {
+        expect(await clients[actor].nextPush(sent.sub)).toMatchObject({ sub: sent.sub });
+      }
+    }
+  });
+});
+
+it('sends no snapshot after a refused listen', async () => {
+  const ids = await seed();
+  const sub = 'refused';
+  await clients.Carol.request({ op: 'listen', sub, ...roomMessages(ids.roomId) });
+  expect(await clients.Carol.pendingPushes(sub)).toEqual([]);
+});
