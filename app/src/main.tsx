@@ -2,13 +2,16 @@ import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { StrictMode, useEffect, useReducer, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
+import { FacilitiesProvider, type Facilities } from './components/facilities';
 import { Navigator } from './navigation/navigator';
 import { PageStack, type NamedRoute } from './navigation/page_stack';
+import { ArtistVideosPage } from './pages/artist_videos';
+import { ARTIST_VIDEOS_ROUTE } from './pages/artists';
 import { AuthPage } from './pages/auth';
 import { ContainerPage } from './pages/container';
 import { ChatRoutePlaceholder } from './pages/placeholders';
 import { createPlatform } from './platform';
-import type { Ads } from './platform/ads';
+import { EasyCropDialog } from './platform/image_cropper';
 import { Backend } from './state/backend';
 import { MainModel } from './state/main';
 import { ModelContext } from './state/use_model';
@@ -18,6 +21,8 @@ import { theme } from './theme';
 export const routes: readonly NamedRoute[] = [
   { name: '/', build: () => <ContainerPage />, restoreOnReload: true },
   { name: '/login', build: () => <AuthPage />, restoreOnReload: true },
+  // It shows the artist chosen on the home screen, which a reload loses.
+  { name: ARTIST_VIDEOS_ROUTE, build: () => <ArtistVideosPage />, restoreOnReload: false },
   // The chat screens work on the chat the user is in, which a reload loses.
   {
     name: '/chat_main',
@@ -44,7 +49,7 @@ export const routes: readonly NamedRoute[] = [
 /** What the app works with for its whole run. */
 export interface AppServices {
   model: MainModel;
-  ads: Ads;
+  facilities: Facilities;
   pages: PageStack;
 }
 
@@ -55,10 +60,19 @@ export function createServices(): AppServices {
     preferences: platform.preferences,
     secureStorage: platform.secureStorage,
     cloudAuth: platform.cloudAuth,
+    cloudDb: platform.cloudDb,
+    push: platform.push,
   });
   return {
     model,
-    ads: platform.ads,
+    facilities: {
+      ads: platform.ads,
+      shareSheet: platform.shareSheet,
+      preferences: platform.preferences,
+      imagePicker: platform.imagePicker,
+      // The cropper is the same on every platform.
+      imageCropper: EasyCropDialog,
+    },
     pages: new PageStack({ routes, backButton: platform.backButton }),
   };
 }
@@ -69,7 +83,8 @@ function reportQuietly(work: Promise<unknown>): void {
 
 /** The root of the app: theme, pages and start-up. */
 export function MyApp({ services }: { services: AppServices }) {
-  const { model, ads, pages } = services;
+  const { model, facilities, pages } = services;
+  const { ads } = facilities;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const started = useRef(false);
 
@@ -91,7 +106,9 @@ export function MyApp({ services }: { services: AppServices }) {
       <CssBaseline />
       <GlobalStyles styles={{ body: { overscrollBehavior: 'none' } }} />
       <ModelContext value={model}>
-        <Navigator stack={pages} />
+        <FacilitiesProvider facilities={facilities}>
+          <Navigator stack={pages} />
+        </FacilitiesProvider>
       </ModelContext>
     </ThemeProvider>
   );

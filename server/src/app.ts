@@ -9,14 +9,22 @@ import type { Kysely } from 'kysely';
 import { SessionStore } from './auth.js';
 import { DEMO_CATALOGUE, loadCatalogueIfEmpty } from './catalogue/demo.js';
 import { describeImport } from './catalogue/import.js';
+import { clouddbRoutes } from './clouddb/routes.js';
+import { CloudDbService } from './clouddb/service.js';
 import { migrateToLatest, openDatabase, sqliteFileIn } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { formatSchemaErrors, handleError, HttpError } from './errors.js';
+import { loadFirebase } from './firebase.js';
+import { createPushSender } from './push/sender.js';
 import { artistsRoutes } from './routes/artists/index.js';
 import { favoritesRoutes } from './routes/favorites/index.js';
+import { iconsRoutes } from './routes/icons/index.js';
+import { notificationsRoutes } from './routes/notifications/index.js';
+import { outboxRoutes } from './routes/outbox/index.js';
 import { tokensRoutes } from './routes/tokens/index.js';
 import { usersRoutes } from './routes/users/index.js';
 import { videosRoutes } from './routes/videos/index.js';
+import { serveUploads, Uploads } from './uploads.js';
 import { registerWeb } from './web.js';
 // Declares what app.ts decorates the instance with, for every program that imports it.
 import type {} from './services.js';
@@ -50,9 +58,20 @@ export interface BuildOptions {
    * the demo catalogue that comes with the server.
    */
   startCatalogue?: string | null;
+  /**
+   * A Firebase service-account JSON file. With it, push notifications go through Firebase Cloud
+   * Messaging and the session answers carry a Firebase custom token; without it notifications go
+   * to the outbox.
+   */
+  firebaseServiceAccount?: string;
+  /** Guards asking for a notification, per sender. Default: 30 a minute. */
+  notificationRateLimit?: RateLimitSettings;
+  /** For end-to-end tests: GET /v1/test/outbox lists the outbox. Default: false. */
+  exposeOutbox?: boolean;
 }
 
 const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, timeWindowMs: 60_000 };
+const DEFAULT_NOTIFICATION_RATE_LIMIT: RateLimitSettings = { max: 30, timeWindowMs: 60_000 };
 
 // Fastify logs only method and URL of a request; these paths keep secrets out should anyone log
 // headers or bodies.
@@ -113,12 +132,24 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     schemaErrorFormatter: formatSchemaErrors,
   });
+  // Before the database, so a bad credentials file leaves nothing open.
+  const firebase =
+    options.firebaseServiceAccount === undefined
+      ? null
+      : await loadFirebase(options.firebaseServiceAccount);
   const { db, owned } = await connect(options, app.log);
+  // An app built without a data folder (the tests') makes the uploads folder only when needed.
+  const uploads = Uploads.in(options.dataDir ?? 'data', options.dataDir !== undefined);
   const now = options.now ?? Date.now;
+  const sessions = new SessionStore(db, now);
   app.decorate('db', db);
   app.decorate('now', now);
-  app.decorate('sessions', new SessionStore(db, now));
+  app.decorate('sessions', sessions);
+  app.decorate('firebase', firebase);
+  app.decorate('push', createPushSender({ db, log: app.log, now, firebase }));
+  app.decorate('clouddb', new CloudDbService(db, sessions, app.log));
   if (owned) app.addHook('onClose', () => db.destroy());
+  if (firebase !== null) app.addHook('onClose', () => firebase.close());
 
   app.setErrorHandler(handleError);
   await app.register(fastifyCors, {
@@ -138,9 +169,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(usersRoutes, { prefix: '/v1/users' });
   await app.register(favoritesRoutes, { prefix: '/v1/users' });
+  await app.register(iconsRoutes, { prefix: '/v1/users', uploads });
+  await app.register(notificationsRoutes, {
+    prefix: '/v1/users',
+    rateLimit: options.notificationRateLimit ?? DEFAULT_NOTIFICATION_RATE_LIMIT,
+  });
   await app.register(tokensRoutes, { prefix: '/v1/tokens' });
   await app.register(artistsRoutes, { prefix: '/v1/artists' });
   await app.register(videosRoutes, { prefix: '/v1/videos' });
+  await app.register(clouddbRoutes, { prefix: '/v1/clouddb' });
+  if (options.exposeOutbox === true)
+    await app.register(outboxRoutes, { prefix: '/v1/test/outbox' });
+  await serveUploads(app, uploads);
   await registerWeb(app, options.webRoot);
   return app;
 }

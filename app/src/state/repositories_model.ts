@@ -5,10 +5,13 @@ import type { ChatMessage } from '../models/chatMessage';
 import type { ChatRoom } from '../models/chatRoom';
 import type { User } from '../models/user';
 import { videoFromJson, type Video } from '../models/video';
-import type { CloudAuth } from '../platform/cloud_auth';
+import type { CloudAuth, CloudCredentials } from '../platform/cloud_auth';
+import type { CloudData, CloudDb } from '../platform/cloud_db';
 import type { PreferencesStore } from '../platform/preferences';
+import type { Push } from '../platform/push';
 import type { SecureStorage } from '../platform/secure_storage';
 import { BackendError, type Backend, type HttpMethod } from './backend';
+import { ChatError } from './chat_error';
 import {
   RecordError,
   errorListMessage,
@@ -20,7 +23,13 @@ import {
   type JsonObject,
 } from './json';
 import { Observable } from './observable';
-import { failureFromError, refusal, type OperationResult } from './operation_result';
+import {
+  failureFromError,
+  isSuccessStatus,
+  refusal,
+  type OperationResult,
+  type Refusal,
+} from './operation_result';
 
 /** The outside facilities the model works through, handed in by whoever builds it. */
 export interface ModelDeps {
@@ -28,19 +37,54 @@ export interface ModelDeps {
   preferences: PreferencesStore;
   secureStorage: SecureStorage;
   cloudAuth: CloudAuth;
+  cloudDb: CloudDb;
+  push: Push;
 }
+
+/** The public profile of another user; '' where the backend has no value. */
+export interface PublicProfile {
+  nickname: string;
+  icon: string;
+}
+
+export type ProfileResult = { success: true; userObj: PublicProfile } | Refusal;
 
 /** Starts work that nobody waits for; its failure is not noticed. */
 function notAwaited(work: Promise<unknown>): void {
   work.catch(() => undefined);
 }
 
-const notSignedIn = (): OperationResult => ({ success: false, message: 'Please log in first.' });
+const notSignedIn = (): Refusal => ({ success: false, message: 'Please log in first.' });
+
+/** What the cloud sign-in needs from a session answer. */
+function cloudCredentials(body: JsonObject, sessionToken: string): CloudCredentials {
+  return {
+    userId: textOf(body, 'userId') ?? '',
+    sessionToken,
+    firebaseToken: textOf(body, 'firebaseToken'),
+  };
+}
+
+/** The two parties of a chat request, which must still exist. */
+function requestParties(request: CloudData | null): { reqFrom: string; reqTo: string } {
+  if (request === null) throw new ChatError('The chat request was withdrawn');
+  const { reqFrom, reqTo } = request;
+  if (typeof reqFrom !== 'string' || typeof reqTo !== 'string') {
+    throw new ChatError('The chat request names no users');
+  }
+  return { reqFrom, reqTo };
+}
 
 /** Takes the first occurrence of `item` out of `list`, in place. */
 function removeFirst(list: string[], item: string): void {
   const index = list.indexOf(item);
   if (index >= 0) list.splice(index, 1);
+}
+
+/** The upload's file name: the last segment of the picture's path, or "picture" without one. */
+function pictureFileName(picture: Blob & { name?: string }): string {
+  const segment = picture.name?.split('/').pop()?.trim();
+  return segment !== undefined && segment !== '' ? segment : 'picture';
 }
 
 /** Declares every state field. Screens read the fields; only the operations change them. */
@@ -82,6 +126,27 @@ export class RepositoriesModel extends Observable {
     } finally {
       this.setLoading(false);
     }
+  }
+
+  /** Cloud database work: `isLoading` as usual, but a failure reaches the caller. */
+  protected async whileLoadingCloud<T>(work: () => Promise<T>): Promise<T> {
+    this.setLoading(true);
+    try {
+      return await work();
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** The signed-in user, for operations that make no sense without one. */
+  protected signedInUser(): User {
+    if (this.user === null) throw new ChatError('No user is signed in');
+    return this.user;
+  }
+
+  /** Deletions in the cloud database are issued and not waited for. */
+  protected deleteDocument(collection: string, id: string): void {
+    notAwaited(this.deps.cloudDb.delete(collection, id));
   }
 
   /** For operations that leave `isLoading` alone: one notification, once the work is done. */
@@ -131,7 +196,7 @@ export class UserModel extends RepositoriesModel {
         return { success: false, message: 'Error logging in' };
       }
       await this.deps.cloudAuth.currentUser();
-      await this.deps.cloudAuth.signIn();
+      await this.deps.cloudAuth.signIn(cloudCredentials(body, token));
       const user: User = {
         id: textOf(body, 'userId') ?? '',
         nickname: textOf(body, 'nickname') ?? '',
@@ -157,16 +222,17 @@ export class UserModel extends RepositoriesModel {
       const { status, body } = await this.deps.backend.request('POST', 'v1/users/', {
         body: { user: { email, password, nickname } },
       });
-      if (status !== 200 && status !== 201) {
+      if (!isSuccessStatus(status)) {
         this.isAuthenticated = false;
         return { success: false, message: textOf(body, 'message') ?? '' };
       }
-      await this.deps.cloudAuth.signIn();
+      const token = textOf(body, 'token') ?? '';
+      await this.deps.cloudAuth.signIn(cloudCredentials(body, token));
       const user: User = {
         id: textOf(body, 'userId') ?? '',
         nickname: textOf(body, 'nickname') ?? '',
         email,
-        token: textOf(body, 'token') ?? '',
+        token,
         favorites: [],
         icon: null,
       };
@@ -187,7 +253,7 @@ export class UserModel extends RepositoriesModel {
     this.setLoading(false);
     const { preferences, secureStorage, cloudAuth, backend } = this.deps;
     const storedToken = await secureStorage.get('token');
-    if ((await cloudAuth.currentUser()) === null) await cloudAuth.signIn();
+    // Nobody to sign in to the cloud without a session.
     if (storedToken === null) return;
     try {
       const { body } = await backend.request('GET', 'v1/tokens/validate', { token: storedToken });
@@ -199,6 +265,9 @@ export class UserModel extends RepositoriesModel {
         this.userSubject.next(false);
         return;
       }
+      // The cloud identity is this session's; a Firebase custom token comes with this answer.
+      await cloudAuth.currentUser();
+      await cloudAuth.signIn(cloudCredentials(body, token));
       // The backend's favourites are fresher than the stored ones; both take them.
       const favorites = textListOf(body, 'favorites');
       this.user = {
@@ -245,7 +314,7 @@ export class UserModel extends RepositoriesModel {
       const user = this.user;
       if (user === null) return notSignedIn();
       const { status, body } = await this.favoritesRequest(user, 'POST', { videoId: video.id });
-      if (status !== 200 && status !== 201) {
+      if (!isSuccessStatus(status)) {
         return refusal(textOf(body, 'message'), 'Something went wrong!');
       }
       await this.rewriteStoredFavorites((ids) => {
@@ -263,7 +332,7 @@ export class UserModel extends RepositoriesModel {
       const user = this.user;
       if (user === null) return notSignedIn();
       const { status, body } = await this.favoritesRequest(user, 'PATCH', { videoId: video.id });
-      if (status !== 200 && status !== 201) {
+      if (!isSuccessStatus(status)) {
         return refusal(textOf(body, 'message'), 'Something went wrong!');
       }
       await this.rewriteStoredFavorites((ids) => removeFirst(ids, video.id));
@@ -290,6 +359,122 @@ export class UserModel extends RepositoriesModel {
       user.favorites.splice(0, user.favorites.length, ...videos.map((video) => video.id));
       return { success: true, message: 'Fetch Favorites succeeded!' };
     });
+  }
+
+  /**
+   * Uploads a new profile picture. On success the user is rebuilt from the stored session keys,
+   * with the answer's icon address, rather than copied from the record in memory.
+   */
+  updateIcon(picture: Blob & { name?: string }): Promise<OperationResult> {
+    return this.whileLoading(async () => {
+      const user = this.user;
+      if (user === null) return notSignedIn();
+      const form = new FormData();
+      const bytes = new Blob([picture], { type: 'application/octet-stream' });
+      form.append('picFile', bytes, pictureFileName(picture));
+      const { status, body } = await this.deps.backend.request(
+        'POST',
+        `v1/users/${encodeURIComponent(user.id)}/icon`,
+        { token: user.token, userid: user.id, body: form, readAsUtf8: true },
+      );
+      if (!isSuccessStatus(status)) return { success: false, message: 'Error uploading image!' };
+      const icon = textOf(body, 'icon');
+      const { preferences, secureStorage } = this.deps;
+      this.user = {
+        id: (await preferences.getString('userId')) ?? '',
+        nickname: (await preferences.getString('nickname')) ?? '',
+        email: (await preferences.getString('email')) ?? '',
+        token: (await secureStorage.get('token')) ?? '',
+        favorites: (await preferences.getStringList('favorites')) ?? [],
+        icon,
+      };
+      this.storeText('icon', icon);
+      return { success: true, message: 'Updated icon' };
+    });
+  }
+
+  /** Lists the user as online, or finds the presence document listed earlier. */
+  createAvailableUser(): Promise<void> {
+    return this.whileLoadingCloud(async () => {
+      const { nickname, icon } = this.signedInUser();
+      const { cloudDb } = this.deps;
+      const listed = await cloudDb.query('availableUsers', {
+        where: [{ field: 'displayName', op: '==', value: nickname }],
+      });
+      // An earlier document stays as it is, also with an older picture.
+      this.availableUserId =
+        listed[0]?.id ?? (await cloudDb.add('availableUsers', { displayName: nickname, icon }));
+    });
+  }
+
+  deleteAvailableUser(): Promise<void> {
+    return this.whileLoadingCloud(async () => {
+      if (this.availableUserId !== null) {
+        this.deleteDocument('availableUsers', this.availableUserId);
+      }
+    });
+  }
+
+  /** Registers this device's push token with the backend, for the signed-in user. */
+  editUserFCMToken(fcmToken: string): Promise<OperationResult> {
+    return this.whileLoading(async () => {
+      const user = this.user;
+      if (user === null) return notSignedIn();
+      const { status, body } = await this.deps.backend.request(
+        'PATCH',
+        `v1/users/${encodeURIComponent(user.id)}/token`,
+        { token: user.token, userid: user.id, body: { fcmToken } },
+      );
+      if (!isSuccessStatus(status)) return refusal(textOf(body, 'message'));
+      return { success: true, message: 'Editing user token succeeded!' };
+    });
+  }
+
+  /** Asks the backend to notify another user; the notification's text is the backend's. */
+  notifyUser(nickname: string): Promise<OperationResult> {
+    return this.whileLoading(async () => {
+      const user = this.user;
+      if (user === null) return notSignedIn();
+      const { status, body } = await this.deps.backend.request(
+        'POST',
+        `v1/users/${encodeURIComponent(nickname)}/notifications`,
+        { token: user.token, userid: user.id },
+      );
+      if (!isSuccessStatus(status)) {
+        console.debug('notifyUser', body);
+        return refusal(textOf(body, 'message'));
+      }
+      return { success: true, message: 'User notified successfully' };
+    });
+  }
+
+  /** Another user's public profile. Leaves `isLoading` alone and does not notify. */
+  async getUserByNickname(nickname: string): Promise<ProfileResult> {
+    const user = this.user;
+    if (user === null) return notSignedIn();
+    try {
+      const { status, body } = await this.deps.backend.request(
+        'GET',
+        `v1/users/nickname/${encodeURIComponent(nickname)}`,
+        { token: user.token, userid: user.id },
+      );
+      if (!isSuccessStatus(status)) return refusal(textOf(body, 'message'));
+      const userObj = {
+        nickname: textOf(body, 'nickname') ?? '',
+        icon: textOf(body, 'icon') ?? '',
+      };
+      return { success: true, userObj };
+    } catch (error) {
+      return failureFromError(error);
+    }
+  }
+
+  /**
+   * The chat main screen's push registration: permission, token and refreshes, once per run;
+   * every token goes to the backend, its results shown to nobody.
+   */
+  registerPush(): void {
+    this.deps.push.register((token) => notAwaited(this.editUserFCMToken(token)));
   }
 
   private favoritesRequest(user: User, method: HttpMethod, body?: JsonObject) {
@@ -377,7 +562,114 @@ export class VideoModel extends ArtistsModel {
 }
 
 /** One-to-one chat and public chat rooms. */
-export class ChatModel extends VideoModel {}
+export class ChatModel extends VideoModel {
+  /** Asks another user to chat; `chatRequestId` names the new request. */
+  createChatRequest(nickname: string, icon: string | null): Promise<void> {
+    return this.whileLoadingCloud(async () => {
+      const user = this.signedInUser();
+      this.chatRequestId = await this.deps.cloudDb.add('chatRequests', {
+        reqFrom: user.nickname,
+        reqTo: nickname,
+        iconFrom: user.icon,
+        iconTo: icon,
+        status: 0,
+      });
+    });
+  }
+
+  /** Withdraws the request sent last; `chatRequestId` keeps its value. */
+  deleteChatRequest(): Promise<boolean> {
+    return this.whileLoadingCloud(async () => {
+      if (this.chatRequestId !== null) this.deleteDocument('chatRequests', this.chatRequestId);
+      return true;
+    });
+  }
+
+  /**
+   * Accepts a request: the room first, then the request's status 1, so whoever sees status 1
+   * finds the room. A request withdrawn meanwhile fails the operation and leaves no room behind.
+   */
+  startChat(requestId: string): Promise<boolean> {
+    return this.whileLoadingCloud(async () => {
+      const { cloudDb } = this.deps;
+      const { reqFrom, reqTo } = requestParties(await cloudDb.get('chatRequests', requestId));
+      const roomId = await cloudDb.add('chatRooms', {
+        startedBy: reqFrom,
+        acceptedBy: reqTo,
+        participants: [reqFrom, reqTo],
+        status: 1,
+      });
+      try {
+        await cloudDb.merge('chatRequests', requestId, { status: 1, chatRoomId: roomId });
+      } catch (error) {
+        this.deleteDocument('chatRooms', roomId);
+        throw error;
+      }
+      this.chatRoomId = roomId;
+      return true;
+    });
+  }
+
+  /** Enters the room of an accepted request. */
+  joinChat(requestId: string): Promise<boolean> {
+    return this.whileLoadingCloud(async () => {
+      const request = await this.deps.cloudDb.get('chatRequests', requestId);
+      requestParties(request);
+      const roomId = request?.['chatRoomId'];
+      if (typeof roomId !== 'string') throw new ChatError('The chat request is not accepted yet');
+      this.chatRoomId = roomId;
+      return true;
+    });
+  }
+
+  /** Sends a message; it is always stored unread, its time as a timestamp. */
+  createChatMessage(message: ChatMessage): Promise<void> {
+    return this.whileLoadingCloud(async () => {
+      await this.deps.cloudDb.add('chatMessages', {
+        chatRoomId: message.chatRoomId,
+        sentBy: message.sentBy,
+        dateTimeSent: message.dateTimeSent,
+        messageText: message.messageText,
+        read: false,
+      });
+    });
+  }
+
+  /** Marks a message read. Leaves `isLoading` alone and does not notify. */
+  async setMessageRead(messageId: string): Promise<void> {
+    await this.deps.cloudDb.merge('chatMessages', messageId, { read: true });
+  }
+
+  deleteChatRoom(roomId: string): Promise<boolean> {
+    return this.whileLoadingCloud(async () => {
+      this.deleteDocument('chatRooms', roomId);
+      return true;
+    });
+  }
+
+  /** Deletes a room's messages; the room itself goes with `deleteChatRoom`, afterwards. */
+  deleteAllChatMessages(roomId: string): Promise<boolean> {
+    return this.whileLoadingCloud(async () => {
+      const messages = await this.deps.cloudDb.query('chatMessages', {
+        where: [{ field: 'chatRoomId', op: '==', value: roomId }],
+      });
+      for (const { id, data } of messages) {
+        if (Object.keys(data).length > 0) this.deleteDocument('chatMessages', id);
+      }
+      return true;
+    });
+  }
+
+  /** Does not notify. */
+  setChatRoomId(roomId: string): void {
+    this.chatRoomId = roomId;
+  }
+
+  /** Does not notify. */
+  setChattingWith(nickname: string): void {
+    this.chattingWith = nickname;
+  }
+}
 
 /** Tab selection and the interstitial pacing counter. */
 export class UtilityModel extends ChatModel {

@@ -34,6 +34,7 @@ export async function createUser(
     password_hash: user.passwordHash,
     icon: null,
     created_at: now,
+    fcm_token: null,
   };
   try {
     await db.insertInto('users').values(row).execute();
@@ -56,4 +57,53 @@ export function findUserByEmail(db: Kysely<Database>, email: string): Promise<Us
 
 export function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The user of that nickname, whatever its case and surrounding spaces. */
+export function findUserByNickname(
+  db: Kysely<Database>,
+  nickname: string,
+): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('nickname_key', '=', nicknameKey(nickname))
+    .executeTakeFirst();
+}
+
+/**
+ * Makes the token the user's push token. A device belongs to whoever registered it last, so no
+ * other user keeps it.
+ */
+export async function setPushToken(
+  db: Kysely<Database>,
+  userId: string,
+  fcmToken: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ fcm_token: null })
+      .where('fcm_token', '=', fcmToken)
+      .where('id', '!=', userId)
+      .execute();
+    await trx.updateTable('users').set({ fcm_token: fcmToken }).where('id', '=', userId).execute();
+  });
+}
+
+/** Sets the user's icon address and returns the one it replaces (null when there was none). */
+export async function replaceIcon(
+  db: Kysely<Database>,
+  userId: string,
+  icon: string,
+): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const previous = await trx
+      .selectFrom('users')
+      .select('icon')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('users').set({ icon }).where('id', '=', userId).execute();
+    return previous.icon;
+  });
 }

@@ -1,0 +1,220 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { SessionAnswer } from '../src/routes/session_answer.js';
+import { alice, postLogIn, signUp, testApp } from './helpers.js';
+
+const LIMIT = 10_000_000;
+
+interface FilePart {
+  bytes: Buffer;
+  /** null for a text field. */
+  filename?: string | null;
+  field?: string;
+  type?: string;
+}
+
+function partHead({ filename = 'icon.jpg', field = 'picFile', type }: FilePart): string {
+  if (filename === null) return `Content-Disposition: form-data; name="${field}"`;
+  return [
+    `Content-Disposition: form-data; name="${field}"; filename="${filename}"`,
+    `Content-Type: ${type ?? 'application/octet-stream'}`,
+  ].join('\r\n');
+}
+
+/** A multipart/form-data body, as a phone's upload sends it. */
+function multipart(parts: FilePart[]) {
+  const boundary = `----tunereel${randomBytes(8).toString('hex')}`;
+  const chunks = parts.flatMap((part) => [
+    Buffer.from(`--${boundary}\r\n${partHead(part)}\r\n\r\n`),
+    part.bytes,
+    Buffer.from('\r\n'),
+  ]);
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+function postIcon(
+  app: FastifyInstance,
+  user: SessionAnswer,
+  parts: FilePart[],
+  headers: Record<string, string> = { token: user.token, userid: user.userId },
+) {
+  const { payload, contentType } = multipart(parts);
+  return app.inject({
+    method: 'POST',
+    url: `/v1/users/${user.userId}/icon`,
+    headers: { ...headers, 'content-type': contentType },
+    payload,
+  });
+}
+
+function picture(width: number, height: number) {
+  return sharp({ create: { width, height, channels: 3, background: '#4caf50' } });
+}
+
+const png = (width = 40, height = 30) => picture(width, height).png().toBuffer();
+
+/** A PNG padded to exactly `size` bytes with a private chunk that decoders skip. */
+async function pngOfSize(size: number): Promise<Buffer> {
+  const image = await png();
+  const iend = image.length - 12;
+  const overhead = 12;
+  const data = Buffer.alloc(size - image.length - overhead, 0x20);
+  const typeAndData = Buffer.concat([Buffer.from('paDd'), data]);
+  const chunk = Buffer.alloc(overhead + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  typeAndData.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(typeAndData), 8 + data.length);
+  return Buffer.concat([image.subarray(0, iend), chunk, image.subarray(iend)]);
+}
+
+async function setUp() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tunereel-icons-'));
+  const app = await testApp({ dataDir });
+  const user = await signUp(app);
+  const other = await signUp(app, { ...alice, email: 'bob@example.com', nickname: 'Bob' });
+  const uploaded = () => readdirSync(join(dataDir, 'uploads'));
+  return { app, user, other, dataDir, uploaded };
+}
+
+/** The path of an answer's icon address, where the server serves it. */
+function servedPath(icon: string): string {
+  return new URL(icon).pathname;
+}
+
+describe('POST /v1/users/:id/icon', () => {
+  it('publishes the picture under a generated name and answers its address', async () => {
+    const { app, user, uploaded } = await setUp();
+    const response = await postIcon(app, user, [{ bytes: await png() }]);
+
+    expect(response.statusCode).toBe(201);
+    const { icon } = response.json<{ icon: string }>();
+    expect(response.json()).toEqual({ icon });
+    expect(icon).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.webp$/);
+    expect(uploaded()).toEqual([icon.split('/').pop()]);
+
+    const served = await app.inject({ method: 'GET', url: servedPath(icon) });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/webp');
+    expect(served.headers['cache-control']).toContain('immutable');
+
+    const login = await postLogIn(app, alice.email, alice.password);
+    expect(login.json<SessionAnswer>().icon).toBe(icon);
+  });
+
+  it.each([
+    ['exactly the limit', LIMIT, 201],
+    ['one byte more', LIMIT + 1, 413],
+  ])('takes a file of %s (%i bytes) with status %i', async (_, size, status) => {
+    const { app, user } = await setUp();
+    const bytes = await pngOfSize(size);
+    expect(bytes.length).toBe(size);
+
+    const response = await postIcon(app, user, [{ bytes }]);
+    expect(response.statusCode).toBe(status);
+    if (status === 413) expect(response.json()).toEqual({ message: 'Image too large!' });
+  });
+
+  it.each([
+    ['text named like a JPEG', Buffer.from('not a picture at all'), 'x.jpg', 'image/jpeg'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.png', 'image/png'],
+    ['a cut-off JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'x.jpg', 'image/jpeg'],
+    ['an empty file', Buffer.alloc(0), 'x.webp', 'image/webp'],
+  ])('refuses %s with 415 and stores nothing', async (_, bytes, filename, type) => {
+    const { app, user, uploaded } = await setUp();
+    const response = await postIcon(app, user, [{ bytes, filename, type }]);
+
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ message: 'Please choose a JPEG, PNG or WebP picture' });
+    expect(uploaded()).toEqual([]);
+  });
+
+  it.each([
+    ['under another field name', [{ field: 'file' }]],
+    ['after a text field', [{ field: 'note', filename: null }, {}]],
+  ])('refuses a picture sent %s with 400', async (_, shapes) => {
+    const { app, user } = await setUp();
+    const bytes = await png();
+    const response = await postIcon(
+      app,
+      user,
+      shapes.map((shape) => ({ bytes, ...shape })),
+    );
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      message: 'Please send one picture, as the file part picFile',
+    });
+  });
+
+  it('never lets the file name reach the file system', async () => {
+    const { app, user, dataDir, uploaded } = await setUp();
+    const filename = '../../etc/passwd.png';
+    const response = await postIcon(app, user, [{ bytes: await png(), filename }]);
+
+    expect(response.statusCode).toBe(201);
+    const { icon } = response.json<{ icon: string }>();
+    expect(icon).not.toContain('passwd');
+    expect(readdirSync(dataDir).sort()).toEqual(['uploads']);
+    expect(uploaded()).toEqual([icon.split('/').pop()]);
+  });
+
+  it.each([
+    ['no token', (_: SessionAnswer) => ({}), 401],
+    ['another user’s token', (other: SessionAnswer) => ({ token: other.token }), 403],
+  ])('refuses an upload with %s', async (_, headers, status) => {
+    const { app, user, other, uploaded } = await setUp();
+    const response = await postIcon(app, user, [{ bytes: await png() }], headers(other));
+
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toHaveProperty('message');
+    expect(uploaded()).toEqual([]);
+  });
+
+  it('publishes the pixels only, upright and at most 1024 on a side', async () => {
+    const { app, user } = await setUp();
+    const photo = await picture(2000, 1000)
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Phone 9' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1', GPSMapDatum: 'WGS-84' },
+      })
+      // Turned a quarter: the camera was held upright.
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    expect(sent.orientation).toBe(6);
+    expect(['PhoneMaker', 'WGS-84'].every((text) => sent.exif?.includes(text))).toBe(true);
+
+    const { icon } = (await postIcon(app, user, [{ bytes: photo }])).json<{ icon: string }>();
+    const served = await app.inject({ method: 'GET', url: servedPath(icon) });
+    const stored = await sharp(served.rawPayload).metadata();
+
+    expect(stored).toMatchObject({ format: 'webp', width: 512, height: 1024 });
+    expect(stored.exif).toBeUndefined();
+    expect(stored.xmp).toBeUndefined();
+    expect(stored.icc).toBeUndefined();
+    expect(['PhoneMaker', 'WGS-84'].some((text) => served.rawPayload.includes(text))).toBe(false);
+  });
+
+  it('removes the picture it replaces', async () => {
+    const { app, user, uploaded } = await setUp();
+    const first = (await postIcon(app, user, [{ bytes: await png() }])).json<{ icon: string }>();
+    const second = (await postIcon(app, user, [{ bytes: await png(8, 8) }])).json<{
+      icon: string;
+    }>();
+
+    expect(second.icon).not.toBe(first.icon);
+    expect(uploaded()).toEqual([second.icon.split('/').pop()]);
+    const gone = await app.inject({ method: 'GET', url: servedPath(first.icon) });
+    expect(gone.statusCode).toBe(404);
+  });
+});
