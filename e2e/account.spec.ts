@@ -102,7 +102,12 @@ test('uploads a cropped picture, keeps the visibility choice, and logs out', asy
     await testInfo.attach('account', { path, contentType: 'image/png' });
   }
 
+  // The account tab needs the session back, which the token check restores after the reload.
+  const validated = page.waitForResponse((response) =>
+    response.url().endsWith('/v1/tokens/validate'),
+  );
   await page.reload();
+  expect((await validated).status()).toBe(200);
   await openAccount(page);
   await expect(uploadedPicture(page)).toHaveAttribute('src', address ?? '');
   await expect(uploadedPicture(page)).toBeVisible();

@@ -7,7 +7,7 @@ import {
   type Route,
 } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { startServer, type RunningServer } from './server.js';
+import { startAppServer, type RunningServer } from '../bench/lib/app_server.mjs';
 
 export interface Account {
   email: string;
@@ -45,7 +45,8 @@ export const test = base.extend<{ account: Account }, { server: RunningServer }>
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures from this pattern
     async ({}, use) => {
-      const server = await startServer();
+      // Every test signs up and logs in; the production limit is for people.
+      const server = await startAppServer({ env: { RATE_LIMIT_MAX: '10000' } });
       await use(server);
       await server.stop();
     },

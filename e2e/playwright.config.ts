@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './chromium.js';
+import { chromiumPath } from '../scripts/ensure-chromium.mjs';
 
 export default defineConfig({
   testDir: '.',

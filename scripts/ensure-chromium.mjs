@@ -19,6 +19,17 @@ export function findChromium() {
   return null;
 }
 
+/** The Chromium that `findChromium` finds; throws, saying what to do, when there is none. */
+export function chromiumPath() {
+  const found = findChromium();
+  if (found === null) {
+    throw new Error(
+      'Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+  }
+  return found;
+}
+
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;

@@ -1,5 +1,5 @@
 // The built server as its own process on a fresh data folder, as an operator runs it, so a
-// benchmark measures what users get. Every server started here is stopped by its PID, also when
+// benchmark measures, and an end-to-end test drives, what users get. Every server started here is stopped by its PID, also when
 // the benchmark fails or is cut short.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -61,11 +61,12 @@ function waitForAddress(child) {
 
 /**
  * Starts `serve` on a free port of 127.0.0.1 with a new data folder; with `catalogue`, that file
- * is imported first, so the database is not empty and the demo catalogue is not loaded.
+ * is imported first, so the database is not empty and the demo catalogue is not loaded. `env`
+ * adds settings of the server's own.
  */
-export async function startAppServer({ catalogue } = {}) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tunereel-bench-'));
-  const env = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' };
+export async function startAppServer({ catalogue, env: settings = {} } = {}) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tunereel-'));
+  const env = { ...process.env, ...settings, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' };
   // Always a SQLite file of its own, whatever database the shell points at.
   delete env.DATABASE_URL;
   if (catalogue !== undefined) {

@@ -1,7 +1,7 @@
 // Debian's Chromium, headless, as a phone. Nothing but 127.0.0.1 is reachable here, so requests
 // to other hosts (video thumbnails, YouTube) get a small local answer instead of waiting.
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../scripts/ensure-chromium.mjs';
+import { chromiumPath } from '../../scripts/ensure-chromium.mjs';
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -24,13 +24,7 @@ const PIXEL = Buffer.from(
 );
 
 export function launchChromium() {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    throw new Error(
-      'Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-    );
-  }
-  return chromium.launch({ executablePath, headless: true, args: ARGS });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
 }
 
 function answerLocally(route) {

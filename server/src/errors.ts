@@ -55,7 +55,7 @@ export function handleError(
   return reply.code(status).send({ message });
 }
 
-export const errorListAnswer = {
+const errorListAnswer = {
   type: 'object',
   required: ['error'],
   properties: { error: { type: 'array', items: messageAnswer } },

@@ -93,10 +93,6 @@ export function timestampFromDate(date: Date): Timestamp {
   return { seconds, nanoseconds: (millis - seconds * 1000) * 1_000_000 };
 }
 
-export function dateFromTimestamp(timestamp: Timestamp): Date {
-  return new Date(timestamp.seconds * 1000 + Math.floor(timestamp.nanoseconds / 1_000_000));
-}
-
 export function isTimestamp(value: unknown): value is Timestamp {
   return (
     typeof value === 'object' &&

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { CameraImagePicker } from './image_picker_native';
 import { FileInputImagePicker } from './image_picker_web';
 
@@ -14,6 +13,6 @@ export interface ImagePicker {
   pickImage(source: ImageSource): Promise<PickedImage | null>;
 }
 
-export function createImagePicker(native = Capacitor.isNativePlatform()): ImagePicker {
+export function createImagePicker(native: boolean): ImagePicker {
   return native ? new CameraImagePicker() : new FileInputImagePicker(document);
 }

@@ -241,7 +241,8 @@ describe('the account screen', () => {
 
     await pickFrom(app, 'Photos', file(1000));
     await app.user.click(await screen.findByRole('button', { name: 'Cancel crop' }));
-    expect(newPicture()).toBeNull();
+    // The cancelled crop reaches the screen through the pick's promise chain.
+    await waitFor(() => expect(newPicture()).toBeNull());
     expect(iconAddress()).toBe(ICON);
     expect(save()).toBeNull();
   });

@@ -11,7 +11,7 @@ export interface Condition {
   value: string | number;
 }
 
-export interface QuerySpec {
+export interface DocQuery {
   collection: string;
   where: Condition[];
   orderBy: string | null;

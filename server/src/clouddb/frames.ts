@@ -1,5 +1,5 @@
 // The frames a client sends, checked and typed. Anything else is refused as `invalid-argument`.
-import type { Condition, QuerySpec } from './conditions.js';
+import type { Condition, DocQuery } from './conditions.js';
 import { CloudDbError, invalid } from './errors.js';
 import { hasExactKeys, isPlainObject, parseDocData, type DocData } from './values.js';
 
@@ -8,8 +8,8 @@ export type Request =
   | { op: 'get'; collection: string; docId: string }
   | { op: 'merge'; collection: string; docId: string; data: DocData }
   | { op: 'delete'; collection: string; docId: string }
-  | { op: 'query'; query: QuerySpec }
-  | { op: 'listen'; sub: string; query: QuerySpec }
+  | { op: 'query'; query: DocQuery }
+  | { op: 'listen'; sub: string; query: DocQuery }
   | { op: 'listenDoc'; sub: string; collection: string; docId: string }
   | { op: 'unlisten'; sub: string };
 
@@ -78,7 +78,7 @@ function limit(raw: unknown): number | null {
   return raw as number;
 }
 
-function querySpec(frame: Fields): QuerySpec {
+function queryOf(frame: Fields): DocQuery {
   if (!Array.isArray(frame.where)) throw invalid('where must be a list of conditions');
   return {
     collection: text(frame, 'collection'),
@@ -109,10 +109,10 @@ function request(frame: Fields): Request {
       };
     case 'query':
       expectFields(frame, ['id', 'op', 'collection', 'where'], QUERY_FIELDS);
-      return { op: 'query', query: querySpec(frame) };
+      return { op: 'query', query: queryOf(frame) };
     case 'listen':
       expectFields(frame, ['id', 'op', 'sub', 'collection', 'where'], QUERY_FIELDS);
-      return { op: 'listen', sub: text(frame, 'sub'), query: querySpec(frame) };
+      return { op: 'listen', sub: text(frame, 'sub'), query: queryOf(frame) };
     case 'listenDoc':
       expectFields(frame, ['id', 'op', 'sub', 'collection', 'docId']);
       return {

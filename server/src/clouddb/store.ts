@@ -9,7 +9,7 @@ import {
   leadingCondition,
   orderDocs,
   type QueryDoc,
-  type QuerySpec,
+  type DocQuery,
 } from './conditions.js';
 import type { DocData } from './values.js';
 
@@ -65,7 +65,7 @@ export class DocumentStore {
     });
   }
 
-  async query({ collection, where, orderBy, limit }: QuerySpec): Promise<QueryDoc[]> {
+  async query({ collection, where, orderBy, limit }: DocQuery): Promise<QueryDoc[]> {
     const rows = await this.select(collection, where, orderBy === null ? limit : null);
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocData }));
     if (orderBy === null) return docs;
@@ -74,7 +74,7 @@ export class DocumentStore {
   }
 
   /** The documents that meet every condition, by id; the first `limit` of them when given. */
-  private select(collection: string, where: QuerySpec['where'], limit: number | null) {
+  private select(collection: string, where: DocQuery['where'], limit: number | null) {
     const lead = leadingCondition(where);
     if (lead === undefined) {
       const all = this.db

@@ -6,7 +6,7 @@ import {
   documentKeys,
   leadingCondition,
   matches,
-  type QuerySpec,
+  type DocQuery,
 } from './conditions.js';
 import type { DocRef } from './rules.js';
 import type { DocData } from './values.js';
@@ -23,7 +23,7 @@ interface Listening {
 
 export interface QuerySubscription extends Listening {
   kind: 'query';
-  query: QuerySpec;
+  query: DocQuery;
 }
 
 export interface DocSubscription extends Listening {
@@ -56,7 +56,7 @@ class MultiMap<V> {
 const keyOf = (...parts: string[]): string => JSON.stringify(parts);
 
 /** Where a live query is filed: under its leading condition, or its collection if it has none. */
-function queryKey({ collection, where }: QuerySpec): string {
+function queryKey({ collection, where }: DocQuery): string {
   const lead = leadingCondition(where);
   if (lead === undefined) return keyOf(collection);
   const { field, value } = conditionKey(lead);
