@@ -1,28 +1,44 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { StrictMode, useEffect, useReducer, useRef } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useReducer, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { FacilitiesProvider, type Facilities } from './components/facilities';
+import { CenteredProgress } from './components/progress';
 import { Navigator } from './navigation/navigator';
 import { PageStack, type NamedRoute } from './navigation/page_stack';
-import { ArtistVideosPage } from './pages/artist_videos';
 import { ARTIST_VIDEOS_ROUTE } from './pages/artists';
 import { AuthPage } from './pages/auth';
 import { ContainerPage } from './pages/container';
 import { ChatRoutePlaceholder } from './pages/placeholders';
 import { createPlatform } from './platform';
-import { EasyCropDialog } from './platform/image_cropper';
 import { Backend } from './state/backend';
 import { MainModel } from './state/main';
 import { ModelContext } from './state/use_model';
 import { theme } from './theme';
+
+// Loaded when first shown, not with the home screen.
+const ArtistVideosPage = lazy(async () => ({
+  default: (await import('./pages/artist_videos')).ArtistVideosPage,
+}));
+// The cropper brings its own library; it loads when a picture is first cropped.
+const EasyCropDialog = lazy(async () => ({
+  default: (await import('./platform/image_cropper')).EasyCropDialog,
+}));
 
 /** The named routes, in the order they are registered. */
 export const routes: readonly NamedRoute[] = [
   { name: '/', build: () => <ContainerPage />, restoreOnReload: true },
   { name: '/login', build: () => <AuthPage />, restoreOnReload: true },
   // It shows the artist chosen on the home screen, which a reload loses.
-  { name: ARTIST_VIDEOS_ROUTE, build: () => <ArtistVideosPage />, restoreOnReload: false },
+  {
+    name: ARTIST_VIDEOS_ROUTE,
+    build: () => (
+      <Suspense fallback={<CenteredProgress />}>
+        <ArtistVideosPage />
+      </Suspense>
+    ),
+    restoreOnReload: false,
+  },
   // The chat screens work on the chat the user is in, which a reload loses.
   {
     name: '/chat_main',

@@ -20,7 +20,7 @@ import {
   Typography,
 } from '@mui/material';
 import { visuallyHidden } from '@mui/utils';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useFacilities } from '../components/facilities';
 import { NetworkImage } from '../components/network_image';
 import type { ImageSource, PickedImage } from '../platform/image_picker';
@@ -338,15 +338,18 @@ export function AccountPage() {
       </Dialog>
 
       {cropRequest !== null && (
-        <Cropper
-          imageUrl={cropRequest.imageUrl}
-          aspect={CROP_ASPECT}
-          maxSize={CROP_MAX_SIZE}
-          onDone={(cropped) => {
-            setCropRequest(null);
-            cropRequest.done(cropped);
-          }}
-        />
+        // The cropper may still be loading; the page stays as it is until it is there.
+        <Suspense fallback={null}>
+          <Cropper
+            imageUrl={cropRequest.imageUrl}
+            aspect={CROP_ASPECT}
+            maxSize={CROP_MAX_SIZE}
+            onDone={(cropped) => {
+              setCropRequest(null);
+              cropRequest.done(cropped);
+            }}
+          />
+        </Suspense>
       )}
     </Box>
   );

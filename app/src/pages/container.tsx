@@ -11,14 +11,17 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import type { ComponentType, ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { CenteredProgress } from '../components/progress';
 import { useBackHandler, useNavigation } from '../navigation/navigator';
 import { useMainModel } from '../state/use_model';
-import { AccountPage } from './account';
 import { ArtistsPage } from './artists';
 import { AuthPage } from './auth';
-import { FavoritesPage } from './favorites';
 import { ChatPlaceholder } from './placeholders';
+
+// Tabs other than home load when first chosen, not with the home screen.
+const FavoritesPage = lazy(async () => ({ default: (await import('./favorites')).FavoritesPage }));
+const AccountPage = lazy(async () => ({ default: (await import('./account')).AccountPage }));
 
 const HOME = 0;
 const CHAT = 1;
@@ -70,7 +73,11 @@ export function ContainerPage() {
         {TABS.map(({ label, screen: Screen }, index) => (
           // Home stays alive while hidden; the others are made when chosen, discarded when left.
           <TabPlace key={label} selected={index === pageIndex}>
-            {(index === HOME || index === pageIndex) && <Screen />}
+            {(index === HOME || index === pageIndex) && (
+              <Suspense fallback={<CenteredProgress />}>
+                <Screen />
+              </Suspense>
+            )}
           </TabPlace>
         ))}
       </Box>

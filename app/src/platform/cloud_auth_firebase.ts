@@ -3,7 +3,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { CloudAuth, CloudCredentials, CloudUser } from './cloud_auth';
-import { lazily } from './cloud_db_firebase_app';
+import { lazily } from './lazily';
 
 const loadSdk = lazily(() => import('firebase/auth'));
 

@@ -1,4 +1,12 @@
 // The document database the chat shares between devices: the operations it needs, nothing more.
+import type { LiveErrorHandler } from './cloud_errors';
+
+export {
+  CloudDbError,
+  reportLiveError,
+  type CloudDbErrorCode,
+  type LiveErrorHandler,
+} from './cloud_errors';
 
 /** A point in time as the database stores it. Reads always give this form. */
 export interface Timestamp {
@@ -34,32 +42,8 @@ export interface CloudQuery {
   readonly limit?: number;
 }
 
-export type CloudDbErrorCode =
-  | 'permission-denied'
-  | 'unavailable'
-  | 'invalid-argument'
-  | 'not-found'
-  | 'failed-precondition'
-  | 'internal';
-
-/** Every failure of the database reaches the caller as this one error. */
-export class CloudDbError extends Error {
-  override readonly name = 'CloudDbError';
-
-  constructor(
-    readonly code: CloudDbErrorCode,
-    message: string,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-}
-
 /** Stops a live query or live document; calling it again does nothing. */
 export type Unsubscribe = () => void;
-
-/** Told of a live query or document that the database stopped (refused, or access lost). */
-export type LiveErrorHandler = (error: CloudDbError) => void;
 
 export interface CloudDb {
   /** Adds a document under a generated identifier, which comes back. */
@@ -102,8 +86,3 @@ export function isTimestamp(value: unknown): value is Timestamp {
     typeof (value as Timestamp).nanoseconds === 'number'
   );
 }
-
-/** Where a live query nobody listens for errors on stops: said once, not swallowed. */
-export const reportLiveError: LiveErrorHandler = (error) => {
-  console.warn(`A live query stopped: ${error.code}: ${error.message}`);
-};

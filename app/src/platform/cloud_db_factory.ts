@@ -1,31 +1,21 @@
+// The cloud database implementations, made by the stand-ins in ./cloud when the chat first needs them.
 import type { FirebaseApp } from 'firebase/app';
-import type { CloudAuth } from './cloud_auth';
+import type { Cloud } from './cloud';
 import { FirebaseCloudAuth, firebaseAuthLoader } from './cloud_auth_firebase';
 import { LocalCloudAuth } from './cloud_auth_local';
-import type { CloudDb } from './cloud_db';
 import { firebaseAppLoader, type FirebaseConfig } from './cloud_db_firebase_app';
 import { FirestoreCloudDb, firestoreLoader } from './cloud_db_firestore';
 import { LocalCloudDb, cloudDbUrl } from './cloud_db_local';
 
-export interface CloudSettings {
-  backendUrl: string;
-  /** With a Firebase config the chat runs on Firestore, else on the server's own service. */
-  firebaseConfig: FirebaseConfig | null;
+/** The server's own service; its sign-in hands the backend session to the database's socket. */
+export function openLocalCloud(backendUrl: string): Cloud {
+  const cloudDb = new LocalCloudDb({ url: cloudDbUrl(backendUrl) });
+  return { cloudDb, cloudAuth: new LocalCloudAuth(cloudDb), firebaseApp: null };
 }
 
-/** The cloud database and the sign-in that goes with it, picked once. */
-export interface Cloud {
-  cloudDb: CloudDb;
-  cloudAuth: CloudAuth;
-  /** The Firebase app, for web push; null without a Firebase config. */
-  firebaseApp: (() => Promise<FirebaseApp>) | null;
-}
-
-export function createCloud({ backendUrl, firebaseConfig }: CloudSettings): Cloud {
-  if (firebaseConfig === null) {
-    const cloudDb = new LocalCloudDb({ url: cloudDbUrl(backendUrl) });
-    return { cloudDb, cloudAuth: new LocalCloudAuth(cloudDb), firebaseApp: null };
-  }
+export function openFirebaseCloud(
+  firebaseConfig: FirebaseConfig,
+): Cloud & { firebaseApp: () => Promise<FirebaseApp> } {
   const firebaseApp = firebaseAppLoader(firebaseConfig);
   return {
     cloudDb: new FirestoreCloudDb(firestoreLoader(firebaseApp)),

@@ -15,7 +15,7 @@ import {
   type LiveErrorHandler,
   type Unsubscribe,
 } from './cloud_db';
-import { lazily } from './cloud_db_firebase_app';
+import { lazily } from './lazily';
 
 type Sdk = typeof import('firebase/firestore');
 

@@ -4,7 +4,7 @@ import { createAds, type Ads } from './ads';
 import { createBackButton, type BackButton } from './back_button';
 import type { CloudAuth } from './cloud_auth';
 import type { CloudDb } from './cloud_db';
-import { createCloud } from './cloud_db_factory';
+import { createCloud } from './cloud';
 import { createImagePicker, type ImagePicker } from './image_picker';
 import { createPreferences, type PreferencesStore } from './preferences';
 import { createPush, type Push } from './push';

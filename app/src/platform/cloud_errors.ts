@@ -1,0 +1,31 @@
+// The database's one error, apart from its adapters so that the stand-in for a database that
+// is still loading can report failures without bringing them in.
+
+export type CloudDbErrorCode =
+  | 'permission-denied'
+  | 'unavailable'
+  | 'invalid-argument'
+  | 'not-found'
+  | 'failed-precondition'
+  | 'internal';
+
+/** Every failure of the database reaches the caller as this one error. */
+export class CloudDbError extends Error {
+  override readonly name = 'CloudDbError';
+
+  constructor(
+    readonly code: CloudDbErrorCode,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** Told of a live query or document that the database stopped (refused, or access lost). */
+export type LiveErrorHandler = (error: CloudDbError) => void;
+
+/** Where a live query nobody listens for errors on stops: said once, not swallowed. */
+export const reportLiveError: LiveErrorHandler = (error) => {
+  console.warn(`A live query stopped: ${error.code}: ${error.message}`);
+};
