@@ -1,8 +1,7 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ShareIcon from '@mui/icons-material/Share';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, IconButton } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -16,6 +15,7 @@ import { VideoRow, videoListParts } from '../components/video_row';
 import { config } from '../config';
 import type { User } from '../models/user';
 import type { Video } from '../models/video';
+import { PageAppBar } from '../components/page_app_bar';
 import { useNavigation } from '../navigation/navigator';
 import { BANNER_OFFSET, type Ads, type InterstitialAd } from '../platform/ads';
 import { useMainModel } from '../state/use_model';
@@ -82,16 +82,7 @@ export function ArtistVideosPage() {
   const { user } = model;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigation.pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, fontWeight: 600 }}>
-            {model.selectedArtist?.name}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={model.selectedArtist?.name} />
       {model.isLoading ? (
         <CenteredProgress />
       ) : (

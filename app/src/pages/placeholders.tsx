@@ -1,10 +1,9 @@
 // Stand-ins for the screens still to come, each saying what will be there.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ForumIcon from '@mui/icons-material/Forum';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { Placeholder } from '../components/placeholder';
-import { useNavigation } from '../navigation/navigator';
+import { PageAppBar } from '../components/page_app_bar';
 
 export function ChatPlaceholder() {
   return (
@@ -18,19 +17,9 @@ export function ChatPlaceholder() {
 
 /** A chat screen of a named route, until that screen exists. */
 export function ChatRoutePlaceholder({ title }: { title: string }) {
-  const navigation = useNavigation();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigation.pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={title} />
       <Box sx={{ flex: 1 }}>
         <Placeholder
           icon={<ForumIcon />}

@@ -310,38 +310,27 @@ export class UserModel extends RepositoriesModel {
 
   /** Adds a favourite at the backend, then to the user's list and the stored one. */
   addFavoriteVideo(video: Video): Promise<OperationResult> {
-    return this.notifyAfter(async () => {
-      const user = this.user;
-      if (user === null) return notSignedIn();
-      const { status, body } = await this.favoritesRequest(user, 'POST', { videoId: video.id });
-      if (!isSuccessStatus(status)) {
-        return refusal(textOf(body, 'message'), 'Something went wrong!');
-      }
-      await this.rewriteStoredFavorites((ids) => {
-        ids.push(video.id);
-      });
-      user.favorites.push(video.id);
-      // favoriteVideos is fetched again when the favourites tab is next chosen.
-      return { success: true, message: 'Added to favorites' };
+    // favoriteVideos is fetched again when the favourites tab is next chosen.
+    return this.changeFavorite(video, 'POST', 'Added to favorites', (ids) => {
+      ids.push(video.id);
     });
   }
 
   /** Removes a favourite at the backend, then from all three lists. */
   removeFavoriteVideo(video: Video): Promise<OperationResult> {
-    return this.notifyAfter(async () => {
-      const user = this.user;
-      if (user === null) return notSignedIn();
-      const { status, body } = await this.favoritesRequest(user, 'PATCH', { videoId: video.id });
-      if (!isSuccessStatus(status)) {
-        return refusal(textOf(body, 'message'), 'Something went wrong!');
-      }
-      await this.rewriteStoredFavorites((ids) => removeFirst(ids, video.id));
-      // By identity: a record from another list (artistVideos) leaves favoriteVideos as it is
-      // until its next fetch.
-      this.favoriteVideos = this.favoriteVideos.filter((item) => item !== video);
-      removeFirst(user.favorites, video.id);
-      return { success: true, message: 'Removed from favorites' };
-    });
+    return this.changeFavorite(
+      video,
+      'PATCH',
+      'Removed from favorites',
+      (ids) => {
+        removeFirst(ids, video.id);
+      },
+      () => {
+        // By identity: a record from another list (artistVideos) leaves favoriteVideos as it is
+        // until its next fetch.
+        this.favoriteVideos = this.favoriteVideos.filter((item) => item !== video);
+      },
+    );
   }
 
   /** Replaces `favoriteVideos` and the user's list from the backend; the stored list stays. */
@@ -475,6 +464,32 @@ export class UserModel extends RepositoriesModel {
    */
   registerPush(): void {
     this.deps.push.register((token) => notAwaited(this.editUserFCMToken(token)));
+  }
+
+  /**
+   * An add or a remove: once the backend accepts it (200 or 201), `change` is applied to the
+   * stored list and to the user's list, then `accepted` runs; a refusal changes nothing. One
+   * notification at the end.
+   */
+  private changeFavorite(
+    video: Video,
+    method: 'POST' | 'PATCH',
+    message: string,
+    change: (ids: string[]) => void,
+    accepted: () => void = () => undefined,
+  ): Promise<OperationResult> {
+    return this.notifyAfter(async () => {
+      const user = this.user;
+      if (user === null) return notSignedIn();
+      const { status, body } = await this.favoritesRequest(user, method, { videoId: video.id });
+      if (!isSuccessStatus(status)) {
+        return refusal(textOf(body, 'message'), 'Something went wrong!');
+      }
+      await this.rewriteStoredFavorites(change);
+      change(user.favorites);
+      accepted();
+      return { success: true, message };
+    });
   }
 
   private favoritesRequest(user: User, method: HttpMethod, body?: JsonObject) {
