@@ -1,7 +1,7 @@
 // Migrations live in code (not in files found at run time) so the compiled server needs no
 // migration folder next to it. Add new ones at the end; never change one that has shipped.
 import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { Migration, MigrationProvider } from 'kysely';
 
 // The schema a migration sees is the one of its own time, not today's `Database`.
 type AnyDatabase = Kysely<unknown>;
