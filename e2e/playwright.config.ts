@@ -3,7 +3,7 @@ import { chromiumPath } from '../scripts/ensure-chromium.mjs';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   outputDir: 'test-results',
   timeout: 30_000,
   expect: { timeout: 10_000 },

@@ -4,9 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { FacilitiesProvider, type Facilities } from './components/facilities';
 import { CenteredProgress } from './components/progress';
+import { Route } from './navigation/names';
 import { Navigator } from './navigation/navigator';
 import { PageStack, type NamedRoute } from './navigation/page_stack';
-import { ARTIST_VIDEOS_ROUTE } from './pages/artists';
 import { AuthPage } from './pages/auth';
 import { ContainerPage } from './pages/container';
 import { ChatRoutePlaceholder } from './pages/placeholders';
@@ -27,11 +27,11 @@ const EasyCropDialog = lazy(async () => ({
 
 /** The named routes, in the order they are registered. */
 export const routes: readonly NamedRoute[] = [
-  { name: '/', build: () => <ContainerPage />, restoreOnReload: true },
-  { name: '/login', build: () => <AuthPage />, restoreOnReload: true },
+  { name: Route.home, build: () => <ContainerPage />, restoreOnReload: true },
+  { name: Route.login, build: () => <AuthPage />, restoreOnReload: true },
   // It shows the artist chosen on the home screen, which a reload loses.
   {
-    name: ARTIST_VIDEOS_ROUTE,
+    name: Route.artistVideos,
     build: () => (
       <Suspense fallback={<CenteredProgress />}>
         <ArtistVideosPage />
@@ -41,22 +41,22 @@ export const routes: readonly NamedRoute[] = [
   },
   // The chat screens work on the chat the user is in, which a reload loses.
   {
-    name: '/chat_main',
+    name: Route.chatMain,
     build: () => <ChatRoutePlaceholder title="Chat" />,
     restoreOnReload: false,
   },
   {
-    name: '/chatrooms/details',
+    name: Route.chatDetails,
     build: () => <ChatRoutePlaceholder title="Chat room" />,
     restoreOnReload: false,
   },
   {
-    name: '/chatrooms/chatWaiting',
+    name: Route.chatWaiting,
     build: () => <ChatRoutePlaceholder title="Waiting" />,
     restoreOnReload: false,
   },
   {
-    name: '/chatrooms/chatMessages',
+    name: Route.chatMessages,
     build: () => <ChatRoutePlaceholder title="Messages" />,
     restoreOnReload: false,
   },

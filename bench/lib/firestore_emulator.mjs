@@ -74,12 +74,13 @@ function firestoreClient(port, nickname) {
   return {
     add: async (name, data) => (await addDoc(collection(db, name), data)).id,
     remove: (name, id) => deleteDoc(doc(db, name, id)),
-    listen: async (spec, onDocs) => {
-      const constraints = spec.where.map((c) => where(c.field, c.op, c.value));
-      if (spec.orderBy !== undefined) constraints.push(orderBy(spec.orderBy.field, 'asc'));
-      if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+    listen: async (liveQuery, onDocs) => {
+      const constraints = liveQuery.where.map((c) => where(c.field, c.op, c.value));
+      if (liveQuery.orderBy !== undefined)
+        constraints.push(orderBy(liveQuery.orderBy.field, 'asc'));
+      if (liveQuery.limit !== undefined) constraints.push(limit(liveQuery.limit));
       const stop = onSnapshot(
-        query(collection(db, spec.collection), ...constraints),
+        query(collection(db, liveQuery.collection), ...constraints),
         (snapshot) => onDocs(snapshot.docs.map((d) => ({ id: d.id, data: d.data() }))),
         (error) => {
           throw error;

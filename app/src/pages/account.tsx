@@ -23,6 +23,7 @@ import { visuallyHidden } from '@mui/utils';
 import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useFacilities } from '../components/facilities';
 import { NetworkImage } from '../components/network_image';
+import { Tab } from '../navigation/names';
 import type { ImageSource, PickedImage } from '../platform/image_picker';
 import { useMainModel } from '../state/use_model';
 
@@ -30,7 +31,6 @@ import { useMainModel } from '../state/use_model';
 export const MAX_PICTURE_BYTES = 10_000_000;
 const CROP_ASPECT = 1;
 const CROP_MAX_SIZE = 512;
-const ACCOUNT_TAB = 3;
 export const STAY_ONLINE = 'stay_online';
 const PICTURE_HEIGHT = 280;
 
@@ -118,7 +118,7 @@ export function AccountPage() {
   const { user } = model;
   const [picked, setPicked] = useState<Picked | null>(null);
   const [iconShown, setIconShown] = useState(
-    () => model.pageIndex === ACCOUNT_TAB && model.user !== null && isSet(model.user.icon),
+    () => model.pageIndex === Tab.account && model.user !== null && isSet(model.user.icon),
   );
   const [stayOnline, setStayOnline] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -200,7 +200,7 @@ export function AccountPage() {
       console.error(error);
     }
     await model.logout();
-    model.setPageIndex(0);
+    model.setPageIndex(Tab.home);
   };
 
   const picture = () => {

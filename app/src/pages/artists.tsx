@@ -8,10 +8,9 @@ import { CenteredProgress } from '../components/progress';
 import { usePlayVideo } from '../components/video_player';
 import type { Artist } from '../models/artist';
 import type { Video } from '../models/video';
+import { Route } from '../navigation/names';
 import { useNavigation } from '../navigation/navigator';
 import { useMainModel } from '../state/use_model';
-
-export const ARTIST_VIDEOS_ROUTE = '/artist_videos';
 
 const CONTENT_WIDTH = 720;
 const FEATURED_WIDTH = 168;
@@ -37,7 +36,7 @@ export function ArtistsPage() {
 
   const openArtist = (artist: Artist) => {
     model.selectArtist(artist.id);
-    navigation.pushNamed(ARTIST_VIDEOS_ROUTE);
+    navigation.pushNamed(Route.artistVideos);
   };
 
   const _buildFeaturedVideos = () => {

@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { CenteredProgress } from '../components/progress';
+import { Tab } from '../navigation/names';
 import { useBackHandler, useNavigation } from '../navigation/navigator';
 import { useMainModel } from '../state/use_model';
 import { ArtistsPage } from './artists';
@@ -22,10 +23,6 @@ import { ChatPlaceholder } from './placeholders';
 // Tabs other than home load when first chosen, not with the home screen.
 const FavoritesPage = lazy(async () => ({ default: (await import('./favorites')).FavoritesPage }));
 const AccountPage = lazy(async () => ({ default: (await import('./account')).AccountPage }));
-
-const HOME = 0;
-const CHAT = 1;
-const FAVORITES = 2;
 
 // Every tab but home needs a signed-in user.
 const TABS: { label: string; icon: ReactNode; screen: ComponentType }[] = [
@@ -42,25 +39,26 @@ export function ContainerPage() {
   const { pageIndex } = model;
 
   useBackHandler(() => {
-    if (model.pageIndex === HOME) return false;
-    model.setPageIndex(HOME);
+    if (model.pageIndex === Tab.home) return false;
+    model.setPageIndex(Tab.home);
     return true;
   });
 
   const selectTab = (index: number) => {
-    if (index !== HOME && !(model.isAuthenticated && model.user !== null)) {
+    if (index !== Tab.home && !(model.isAuthenticated && model.user !== null)) {
       navigation.push(() => <AuthPage />);
       return;
     }
     // Arriving from another tab is where the chat and favourites tabs refresh their lists; the
     // tab then shows the fetch's progress.
-    if (index === FAVORITES && model.pageIndex !== FAVORITES) void model.fetchFavoriteVideos();
+    if (index === Tab.favorites && model.pageIndex !== Tab.favorites)
+      void model.fetchFavoriteVideos();
     model.setPageIndex(index);
   };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {pageIndex !== CHAT && (
+      {pageIndex !== Tab.chat && (
         <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
           <Toolbar>
             <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
@@ -73,7 +71,7 @@ export function ContainerPage() {
         {TABS.map(({ label, screen: Screen }, index) => (
           // Home stays alive while hidden; the others are made when chosen, discarded when left.
           <TabPlace key={label} selected={index === pageIndex}>
-            {(index === HOME || index === pageIndex) && (
+            {(index === Tab.home || index === pageIndex) && (
               <Suspense fallback={<CenteredProgress />}>
                 <Screen />
               </Suspense>

@@ -1,5 +1,6 @@
 // Who may read and write what, for the four collections of the chat. "me" is the nickname of the
 // signed-in user the connection speaks for; a signed-out connection never gets this far.
+// The same rules hold on Firestore in /firestore.rules: a change to one is a change to both.
 import type { Condition } from './conditions.js';
 import { hasExactKeys, isTimestamp, sameValue, type DocData, type Value } from './values.js';
 
