@@ -116,20 +116,22 @@ export async function requireSession(request: FastifyRequest): Promise<Session> 
 }
 
 /**
- * The session of the request, which must belong to the user it names (by default the `userid`
- * header; pass the id from the path where the path names the user). 401 without a live session,
- * 403 for another user's.
+ * The `onRequest` hook of every route that names a user: by a `:userId` in its path, or else by
+ * the `userid` header. Refuses with 401 without a live session and 403 for another user's. As an
+ * `onRequest` hook it runs before the body is read, so a stranger learns nothing from how a body
+ * would have been judged; the handler may then take the named user as the signed-in one.
  */
-export async function requireUser(
-  request: FastifyRequest,
-  userId: string | undefined = headerText(request, 'userid'),
-): Promise<Session> {
+export async function requireUser(request: FastifyRequest): Promise<void> {
   const session = await requireSession(request);
-  if (session.userId !== userId) throw new HttpError(403, 'This belongs to another user');
-  return session;
+  if (session.userId !== namedUser(request))
+    throw new HttpError(403, 'This belongs to another user');
 }
 
-function headerText(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name];
-  return typeof value === 'string' ? value : undefined;
+function namedUser(request: FastifyRequest): string | undefined {
+  const { params } = request;
+  if (typeof params === 'object' && params !== null && 'userId' in params) {
+    return typeof params.userId === 'string' ? params.userId : undefined;
+  }
+  const header = request.headers.userid;
+  return typeof header === 'string' ? header : undefined;
 }

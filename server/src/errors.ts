@@ -6,6 +6,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { Type, type TSchema } from 'typebox';
 
 /** A refusal whose message is meant for the user. */
 export class HttpError extends Error {
@@ -18,15 +19,13 @@ export class HttpError extends Error {
   }
 }
 
-export const messageAnswer = {
-  type: 'object',
-  required: ['message'],
-  properties: { message: { type: 'string' } },
-  additionalProperties: false,
-} as const;
+export const messageAnswer = Type.Object(
+  { message: Type.String() },
+  { additionalProperties: false },
+);
 
 /** A route's answer schemas, with the `{ message }` shape for every failure status. */
-export function answers<T extends Record<number, object>>(success: T) {
+export function answers<T extends Record<number, TSchema>>(success: T) {
   return { ...success, '4xx': messageAnswer, '5xx': messageAnswer };
 }
 
@@ -55,12 +54,10 @@ export function handleError(
   return reply.code(status).send({ message });
 }
 
-const errorListAnswer = {
-  type: 'object',
-  required: ['error'],
-  properties: { error: { type: 'array', items: messageAnswer } },
-  additionalProperties: false,
-} as const;
+const errorListAnswer = Type.Object(
+  { error: Type.Array(messageAnswer) },
+  { additionalProperties: false },
+);
 
 /**
  * For the few routes whose callers read a failure as `{ error: [{ message }] }` rather than
@@ -76,7 +73,7 @@ export function handleErrorAsList(
 }
 
 /** Like `answers`, with the `{ error: [{ message }] }` shape for every failure status. */
-export function listAnswers<T extends Record<number, object>>(success: T) {
+export function listAnswers<T extends Record<number, TSchema>>(success: T) {
   return { ...success, '4xx': errorListAnswer, '5xx': errorListAnswer };
 }
 

@@ -25,21 +25,20 @@ describe('password hashing', () => {
 describe('requests that name a user', () => {
   async function appWithUserRoutes() {
     const app = await testApp();
-    app.get('/v1/probe', async (request) => ({ userId: (await requireUser(request)).userId }));
-    app.get<{ Params: { id: string } }>('/v1/probe/:id', async (request) => ({
-      userId: (await requireUser(request, request.params.id)).userId,
-    }));
+    app.get('/v1/probe', { onRequest: requireUser }, async () => ({ served: true }));
+    app.get('/v1/probe/:userId', { onRequest: requireUser }, async () => ({ served: true }));
+    app.get('/v1/probe/things/:id', { onRequest: requireUser }, async () => ({ served: true }));
     const user = await signUp(app);
     const other = await signUp(app, { ...alice, email: 'bob@example.com', nickname: 'Bob' });
     return { app, user, other };
   }
 
-  it.each<[string, 'own' | 'other' | 'none', boolean, number]>([
-    ['the own id in the userid header', 'own', true, 200],
-    ["another user's id in the userid header", 'other', true, 403],
-    ['no userid header', 'none', true, 403],
-    ['no token', 'own', false, 401],
-  ])('with %s answers %i', async (_case, named, withToken, status) => {
+  it.each<[string, number, 'own' | 'other' | 'none', boolean]>([
+    ['the own id in the userid header', 200, 'own', true],
+    ["another user's id in the userid header", 403, 'other', true],
+    ['no userid header', 403, 'none', true],
+    ['no token', 401, 'own', false],
+  ])('with %s answers %i', async (_case, status, named, withToken) => {
     const { app, user, other } = await appWithUserRoutes();
     const userid = { own: user.userId, other: other.userId, none: undefined }[named];
     const headers = { ...(withToken && { token: user.token }), ...(userid && { userid }) };
@@ -50,15 +49,28 @@ describe('requests that name a user', () => {
   });
 
   it.each([
-    ['the own id', true, 200],
-    ["another user's id", false, 403],
-  ])('with %s in the path answers %i', async (_case, own, status) => {
+    ['the own id', 200, true],
+    ["another user's id", 403, false],
+  ])('with %s in the path answers %i', async (_case, status, own) => {
     const { app, user, other } = await appWithUserRoutes();
     const id = own ? user.userId : other.userId;
     const response = await app.inject({
       method: 'GET',
       url: `/v1/probe/${id}`,
       headers: { token: user.token },
+    });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it.each([
+    ["another user's id in the path and the own in the header", 403, 'probe'],
+    ['an id of something else in the path and the own in the header', 200, 'probe/things'],
+  ])('with %s answers %i', async (_case, status, path) => {
+    const { app, user, other } = await appWithUserRoutes();
+    const response = await app.inject({
+      method: 'GET',
+      url: `/v1/${path}/${other.userId}`,
+      headers: { token: user.token, userid: user.userId },
     });
     expect(response.statusCode).toBe(status);
   });

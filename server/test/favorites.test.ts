@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import type { SessionAnswer } from '../src/routes/session_answer.js';
+import type { SessionAnswer } from '../src/routes/schemas.js';
 import {
   alice,
   artistVideos,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, expect } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
-import type { SessionAnswer } from '../src/routes/session_answer.js';
+import type { SessionAnswer } from '../src/routes/schemas.js';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -6,7 +6,7 @@ import { crc32 } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { SessionAnswer } from '../src/routes/session_answer.js';
+import type { SessionAnswer } from '../src/routes/schemas.js';
 import { alice, postLogIn, signUp, testApp } from './helpers.js';
 
 const LIMIT = 10_000_000;

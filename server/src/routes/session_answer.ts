@@ -1,31 +1,8 @@
-// The answer that hands a session to the client: after sign-up, log-in and the token check.
+// The session answer (see sessionAnswerSchema) for a user and a token.
 import type { FastifyInstance } from 'fastify';
 import { listFavoriteIds } from '../db/favorites.js';
 import type { UserRow } from '../db/users.js';
-
-export const sessionAnswerSchema = {
-  type: 'object',
-  required: ['userId', 'token', 'nickname', 'favorites'],
-  properties: {
-    userId: { type: 'string' },
-    token: { type: 'string' },
-    nickname: { type: 'string' },
-    favorites: { type: 'array', items: { type: 'string' } },
-    icon: { type: 'string' },
-    firebaseToken: { type: 'string' },
-  },
-  additionalProperties: false,
-} as const;
-
-export interface SessionAnswer {
-  userId: string;
-  token: string;
-  nickname: string;
-  favorites: string[];
-  icon?: string;
-  /** A Firebase custom token for the user, when the server has Firebase credentials. */
-  firebaseToken?: string;
-}
+import type { SessionAnswer } from './schemas.js';
 
 export async function sessionAnswer(
   app: FastifyInstance,

@@ -1,29 +1,12 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { artistPictureSvg } from '../../artist_picture.js';
 import { findArtistName, listArtists, listArtistVideos } from '../../db/catalogue.js';
-import { answers, handleErrorAsList, HttpError, listAnswers } from '../../errors.js';
-import { idParamsSchema, videosAnswerSchema, type IdParams } from '../schemas.js';
-import { artistPictureRoute } from './picture.js';
+import { handleErrorAsList, HttpError } from '../../errors.js';
+import * as schemas from './schemas.js';
 
-const artistsAnswerSchema = {
-  type: 'object',
-  required: ['artists'],
-  properties: {
-    artists: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['_id', 'name', 'image'],
-        properties: {
-          _id: { type: 'string' },
-          name: { type: 'string' },
-          image: { type: 'string' },
-        },
-        additionalProperties: false,
-      },
-    },
-  },
-  additionalProperties: false,
-} as const;
+// An artist's picture never changes (see artist_picture.ts).
+const CACHE_FOR_A_YEAR = 'public, max-age=31536000, immutable';
 
 /**
  * The client loads picture addresses as given, so they are absolute, on the address the request
@@ -33,36 +16,32 @@ function pictureAddress(request: FastifyRequest, artistId: string): string {
   return `${request.protocol}://${request.host}/v1/artists/${artistId}/picture`;
 }
 
-export const artistsRoutes: FastifyPluginAsync = async (app) => {
-  app.get(
-    '/',
-    {
-      schema: { response: listAnswers({ 200: artistsAnswerSchema }) },
-      errorHandler: handleErrorAsList,
-    },
-    async (request) => {
-      const rows = await listArtists(app.db);
-      return {
-        artists: rows.map((row) => ({
-          _id: row.id,
-          name: row.name,
-          image: row.image ?? pictureAddress(request, row.id),
-        })),
-      };
-    },
-  );
+export const artistsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/', { schema: schemas.list, errorHandler: handleErrorAsList }, async (request) => {
+    const rows = await listArtists(app.db);
+    return {
+      artists: rows.map((row) => ({
+        _id: row.id,
+        name: row.name,
+        image: row.image ?? pictureAddress(request, row.id),
+      })),
+    };
+  });
 
-  app.get<{ Params: IdParams }>(
-    '/:id/videos',
-    { schema: { params: idParamsSchema, response: answers({ 200: videosAnswerSchema }) } },
-    async (request) => {
-      const { id } = request.params;
-      if ((await findArtistName(app.db, id)) === undefined) {
-        throw new HttpError(404, 'Artist not found');
-      }
-      return { videos: await listArtistVideos(app.db, id) };
-    },
-  );
+  app.get('/:id/videos', { schema: schemas.videos }, async (request) => {
+    const { id } = request.params;
+    if ((await findArtistName(app.db, id)) === undefined) {
+      throw new HttpError(404, 'Artist not found');
+    }
+    return { videos: await listArtistVideos(app.db, id) };
+  });
 
-  await app.register(artistPictureRoute);
+  app.get('/:id/picture', { schema: schemas.picture }, async (request, reply) => {
+    const name = await findArtistName(app.db, request.params.id);
+    if (name === undefined) throw new HttpError(404, 'Artist not found');
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', CACHE_FOR_A_YEAR)
+      .send(artistPictureSvg(name));
+  });
 };

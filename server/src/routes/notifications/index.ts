@@ -1,10 +1,11 @@
 // Asking the server to notify another user: the app names whom, the server says what and sends it.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from '../../app.js';
 import { requireUser } from '../../auth.js';
 import { findUserById, findUserByNickname } from '../../db/users.js';
-import { answers, HttpError, messageAnswer } from '../../errors.js';
-import { nicknameParamsSchema, type NicknameParams } from '../schemas.js';
+import { HttpError } from '../../errors.js';
+import * as schemas from './schemas.js';
 
 export interface NotificationsOptions {
   /** Notifications each sender may ask for within the window. */
@@ -18,7 +19,7 @@ function senderId(request: FastifyRequest): string {
   return String(request.headers.userid);
 }
 
-export const notificationsRoutes: FastifyPluginAsync<NotificationsOptions> = async (
+export const notificationsRoutes: FastifyPluginAsyncTypebox<NotificationsOptions> = async (
   app,
   { rateLimit },
 ) => {
@@ -29,13 +30,11 @@ export const notificationsRoutes: FastifyPluginAsync<NotificationsOptions> = asy
     else done(new HttpError(400, 'This request takes no body'));
   });
 
-  app.post<{ Params: NicknameParams }>(
+  app.post(
     '/:nickname/notifications',
     {
-      schema: { params: nicknameParamsSchema, response: answers({ 200: messageAnswer }) },
-      onRequest: async (request) => {
-        await requireUser(request);
-      },
+      schema: schemas.notify,
+      onRequest: requireUser,
       // Counted per sender, once the session is known, so nobody can use up another's allowance.
       config: {
         rateLimit: {

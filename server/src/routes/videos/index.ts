@@ -1,12 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listFeaturedVideos } from '../../db/catalogue.js';
-import { answers } from '../../errors.js';
-import { videosAnswerSchema } from '../schemas.js';
+import * as schemas from './schemas.js';
 
-export const videosRoutes: FastifyPluginAsync = async (app) => {
-  app.get(
-    '/featured',
-    { schema: { response: answers({ 200: videosAnswerSchema }) } },
-    async () => ({ videos: await listFeaturedVideos(app.db) }),
-  );
+export const videosRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/featured', { schema: schemas.featured }, async () => ({
+    videos: await listFeaturedVideos(app.db),
+  }));
 };
