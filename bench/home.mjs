@@ -34,7 +34,8 @@ const FIREBASE_PACKAGE = /node_modules\/(@firebase\/[^/]+|firebase)\//;
 const CHAT_SCREEN = /(src\/pages\/chat\/[^/]+)$/;
 const FIREBASE_TEXT = ['FirebaseError', '@firebase/firestore', 'firestore.googleapis.com'];
 // The chat's cloud-database adapters (their SDKs load lazily): listed, not warned about.
-const CHAT_ADAPTER = /(src\/platform\/(?:cloud_db|[^/]*(?:firebase|firestore))[^/]*)$/;
+const CHAT_ADAPTER =
+  /(src\/platform\/(?:cloud_db\/[^/]+|[^/]+\/[^/]*(?:firebase|firestore)[^/]*))$/;
 
 /**
  * Runs in the page before its own scripts: notes when each of `targets` is first drawn, in

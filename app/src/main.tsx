@@ -3,16 +3,18 @@ import { lazy, StrictMode, Suspense, useEffect, useReducer, useRef } from 'react
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { FacilitiesProvider, type Facilities } from './components/facilities';
+import { useMessageBar } from './components/message_bar';
 import { CenteredProgress } from './components/progress';
-import { Route } from './navigation/names';
+import { Route, Tab } from './navigation/names';
 import { Navigator } from './navigation/navigator';
 import { PageStack, type NamedRoute } from './navigation/page_stack';
 import { AuthPage } from './pages/auth';
 import { ContainerPage } from './pages/container';
 import { ChatRoutePlaceholder } from './pages/placeholders';
 import { createPlatform } from './platform';
-import { Backend } from './state/backend';
+import { Backend } from './api/backend';
 import { MainModel } from './state/main';
+import { SESSION_EXPIRED } from './state/operation_result';
 import { ModelContext } from './state/use_model';
 import { theme } from './theme';
 
@@ -22,7 +24,7 @@ const ArtistVideosPage = lazy(async () => ({
 }));
 // The cropper brings its own library; it loads when a picture is first cropped.
 const EasyCropDialog = lazy(async () => ({
-  default: (await import('./platform/image_cropper')).EasyCropDialog,
+  default: (await import('./platform/image_picker/easy_crop_dialog')).EasyCropDialog,
 }));
 
 /** The named routes, in the order they are registered. */
@@ -93,6 +95,9 @@ export function createServices(): AppServices {
   };
 }
 
+// The shell's notices show over the container, above its bottom navigation.
+const BOTTOM_NAVIGATION_HEIGHT = 56;
+
 function reportQuietly(work: Promise<unknown>): void {
   work.catch((error: unknown) => console.error(error));
 }
@@ -103,6 +108,7 @@ export function MyApp({ services }: { services: AppServices }) {
   const { ads } = facilities;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const started = useRef(false);
+  const { showMessage, bar } = useMessageBar(BOTTOM_NAVIGATION_HEIGHT);
 
   useEffect(() => {
     // Once per run, also where development mode mounts the root twice.
@@ -112,10 +118,16 @@ export function MyApp({ services }: { services: AppServices }) {
     // Kept for the whole run: the session events of the run, from the token check on.
     model.userSubject.subscribe((signedIn) => {
       model.setIsAuthenticated(signedIn);
+      if (!signedIn) {
+        // Every tab but home needs a signed-in user.
+        model.setPageIndex(Tab.home);
+        // The tab that met the refusal has just closed; a page open on top shows it itself.
+        if (model.sessionExpired && pages.getPages().length === 1) showMessage(SESSION_EXPIRED);
+      }
       redraw();
     });
     reportQuietly(ads.initialize(config.admobAppId));
-  }, [model, ads]);
+  }, [model, ads, pages, showMessage]);
 
   return (
     <ThemeProvider theme={theme}>
@@ -125,6 +137,7 @@ export function MyApp({ services }: { services: AppServices }) {
         <FacilitiesProvider facilities={facilities}>
           <Navigator stack={pages} />
         </FacilitiesProvider>
+        {bar}
       </ModelContext>
     </ThemeProvider>
   );

@@ -1,22 +1,20 @@
 // In-memory stand-ins for the model's collaborators, shared by model and screen tests.
-import type { CloudAuth, CloudCredentials, CloudUser } from '../src/platform/cloud_auth';
-import {
-  CloudDbError,
-  isTimestamp,
-  timestampFromDate,
-  type CloudData,
-  type CloudDb,
-  type CloudDbErrorCode,
-  type CloudDoc,
-  type CloudQuery,
-  type CloudValue,
-  type CloudWriteData,
-  type LiveErrorHandler,
-} from '../src/platform/cloud_db';
-import type { PreferencesStore } from '../src/platform/preferences';
-import type { Push } from '../src/platform/push';
-import type { SecureStorage } from '../src/platform/secure_storage';
-import { Backend } from '../src/state/backend';
+import type { CloudAuth, CloudCredentials, CloudUser } from '../src/platform/cloud_auth/types';
+import { CloudDbError, type CloudDbErrorCode } from '../src/platform/cloud_db/errors';
+import { isTimestamp, timestampFromDate } from '../src/platform/cloud_db/timestamp';
+import type {
+  CloudData,
+  CloudDb,
+  CloudDoc,
+  CloudQuery,
+  CloudValue,
+  CloudWriteData,
+  LiveErrorHandler,
+} from '../src/platform/cloud_db/types';
+import type { PreferencesStore } from '../src/platform/preferences/types';
+import type { Push } from '../src/platform/push/types';
+import type { SecureStorage } from '../src/platform/secure_storage/types';
+import { Backend } from '../src/api/backend';
 import type { ModelDeps } from '../src/state/main';
 
 /** How the writes of a fake store end: they change the value at once, then settle so. */
@@ -195,6 +193,15 @@ export class FakeCloudDb implements CloudDb {
     const id = `${collection}-${this.nextId++}`;
     this.write(collection, id, stored(data));
     return id;
+  }
+
+  /** Refused, as by the real ones, when the document exists. */
+  async create(collection: string, id: string, data: CloudWriteData): Promise<void> {
+    this.call(`create ${collection}`);
+    if (this.document(collection, id) !== undefined) {
+      throw new CloudDbError('permission-denied', `create ${collection} failed: ${id} exists`);
+    }
+    this.write(collection, id, stored(data));
   }
 
   async get(collection: string, id: string): Promise<CloudData | null> {

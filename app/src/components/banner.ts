@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { config } from '../config';
-import type { BannerSize } from '../platform/ads';
+import type { BannerSize } from '../platform/ads/types';
 import { useAds } from './facilities';
 
 /**

@@ -1,9 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Ads } from '../platform/ads';
-import type { ImageCropper } from '../platform/image_cropper';
-import type { ImagePicker } from '../platform/image_picker';
-import type { PreferencesStore } from '../platform/preferences';
-import type { ShareSheet } from '../platform/share';
+import type { Ads } from '../platform/ads/types';
+import type { ImageCropper, ImagePicker } from '../platform/image_picker/types';
+import type { PreferencesStore } from '../platform/preferences/types';
+import type { ShareSheet } from '../platform/share/types';
 
 /** The outside facilities screens use directly, each picked once for the platform. */
 export interface Facilities {

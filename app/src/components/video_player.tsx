@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { config } from '../config';
 import { watchAddress, type Video } from '../models/video';
 import { useNavigation } from '../navigation/navigator';
-import { youtubePlayerAddress } from '../platform/video_player';
+import { youtubePlayerAddress } from '../platform/video_player/youtube';
 
 const BAR_HEIGHT = 56;
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { matchPath } from 'react-router';
-import type { BackButton } from '../platform/back_button';
+import type { BackButton } from '../platform/back_button/types';
 
 /** Makes a page's content; called again whenever the stack redraws. */
 export type PageBuilder = () => ReactNode;

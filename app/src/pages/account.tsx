@@ -24,7 +24,7 @@ import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 're
 import { useFacilities } from '../components/facilities';
 import { NetworkImage } from '../components/network_image';
 import { Tab } from '../navigation/names';
-import type { ImageSource, PickedImage } from '../platform/image_picker';
+import type { ImageSource, PickedImage } from '../platform/image_picker/types';
 import { useMainModel } from '../state/use_model';
 
 /** The largest picture file accepted: ten million bytes. */

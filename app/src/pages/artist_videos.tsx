@@ -17,7 +17,8 @@ import type { User } from '../models/user';
 import type { Video } from '../models/video';
 import { PageAppBar } from '../components/page_app_bar';
 import { useNavigation } from '../navigation/navigator';
-import { BANNER_OFFSET, type Ads, type InterstitialAd } from '../platform/ads';
+import { BANNER_OFFSET } from '../platform/ads/banner_offset';
+import type { Ads, InterstitialAd } from '../platform/ads/types';
 import { useMainModel } from '../state/use_model';
 import { AuthPage } from './auth';
 

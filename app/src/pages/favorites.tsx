@@ -11,7 +11,7 @@ import { SwipeToDelete } from '../components/swipe_to_delete';
 import { usePlayVideo } from '../components/video_player';
 import { VideoRow, videoListParts } from '../components/video_row';
 import type { Video } from '../models/video';
-import { BANNER_OFFSET } from '../platform/ads';
+import { BANNER_OFFSET } from '../platform/ads/banner_offset';
 import { useMainModel } from '../state/use_model';
 
 // Out of sight but still reachable by the keyboard and by screen readers.

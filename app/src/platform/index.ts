@@ -1,15 +1,22 @@
 import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
-import { createAds, type Ads } from './ads';
-import { createBackButton, type BackButton } from './back_button';
-import type { CloudAuth } from './cloud_auth';
-import type { CloudDb } from './cloud_db';
+import { createAds } from './ads';
+import type { Ads } from './ads/types';
+import { createBackButton } from './back_button';
+import type { BackButton } from './back_button/types';
 import { createCloud } from './cloud';
-import { createImagePicker, type ImagePicker } from './image_picker';
-import { createPreferences, type PreferencesStore } from './preferences';
-import { createPush, type Push } from './push';
-import { createSecureStorage, type SecureStorage } from './secure_storage';
-import { createShareSheet, type ShareSheet } from './share';
+import type { CloudAuth } from './cloud_auth/types';
+import type { CloudDb } from './cloud_db/types';
+import { createImagePicker } from './image_picker';
+import type { ImagePicker } from './image_picker/types';
+import { createPreferences } from './preferences';
+import type { PreferencesStore } from './preferences/types';
+import { createPush } from './push';
+import type { Push } from './push/types';
+import { createSecureStorage } from './secure_storage';
+import type { SecureStorage } from './secure_storage/types';
+import { createShareSheet } from './share';
+import type { ShareSheet } from './share/types';
 
 /** Every outside facility of the app, each implementation picked once for this platform. */
 export interface Platform {

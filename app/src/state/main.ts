@@ -1,4 +1,4 @@
-import { UtilityModel } from './repositories_model';
+import { UtilityModel } from './utility_model';
 
 export type { ModelDeps } from './repositories_model';
 

@@ -1,13 +1,13 @@
 // One contract for both cloud databases: the operations, conditions, order and limit, live
 // results, and every access rule from both sides.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CloudDbError,
-  type CloudDb,
-  type CloudDoc,
-  type CloudQuery,
-  type CloudWriteData,
-} from '../../src/platform/cloud_db';
+import { CloudDbError } from '../../src/platform/cloud_db/errors';
+import type {
+  CloudDb,
+  CloudDoc,
+  CloudQuery,
+  CloudWriteData,
+} from '../../src/platform/cloud_db/types';
 import { firstResult, live } from './live';
 import { firestoreTarget, localTarget, uniqueNickname, type Client } from './targets';
 
@@ -73,9 +73,16 @@ describe.each(targets)('the cloud database on the $name', (target) => {
     }>;
   const name = (client: Client) => client.nickname ?? '';
 
-  /** A room of `asker` and `accepter`, made by the accepter as the rules want. */
-  const roomOf = (asker: Client, accepter: Client) =>
-    accepter.db.add('chatRooms', room(name(asker), name(accepter)));
+  /**
+   * A room of `asker` and `accepter`, opened as the app opens it: the request, the room under the
+   * request's id, then the request accepted. Gives the room's id.
+   */
+  const roomOf = async (asker: Client, accepter: Client) => {
+    const requestId = await asker.db.add('chatRequests', request(name(asker), name(accepter)));
+    await accepter.db.create('chatRooms', requestId, room(name(asker), name(accepter)));
+    await accepter.db.merge('chatRequests', requestId, { status: 1, chatRoomId: requestId });
+    return requestId;
+  };
 
   describe.skipIf(skip)('operations', () => {
     it('adds under generated ids, gets, merges only the given fields and deletes', async () => {
@@ -86,11 +93,11 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       expect(second).not.toBe(first);
       expect(await ben.db.get('chatRequests', first)).toEqual(request(name(ann), name(ben)));
 
-      await ben.db.merge('chatRequests', first, { status: 1, chatRoomId: 'room-1' });
+      await ben.db.merge('chatRequests', first, { status: 1, chatRoomId: first });
       expect(await ann.db.get('chatRequests', first)).toEqual({
         ...request(name(ann), name(ben)),
         status: 1,
-        chatRoomId: 'room-1',
+        chatRoomId: first,
       });
 
       await ann.db.delete('chatRequests', first);
@@ -102,6 +109,22 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       const [ann] = await users('ann');
       const id = uniqueNickname('presence');
       await ann.db.merge('availableUsers', id, { displayName: name(ann), icon: null });
+      expect(await ann.db.get('availableUsers', id)).toEqual({
+        displayName: name(ann),
+        icon: null,
+      });
+    });
+
+    it('creates under the id given, and refuses a second create there', async () => {
+      const [ann] = await users('ann');
+      const id = uniqueNickname('presence');
+      await ann.db.create('availableUsers', id, { displayName: name(ann), icon: null });
+      await refused(
+        ann.db.create('availableUsers', id, {
+          displayName: name(ann),
+          icon: 'http://cdn.test/x.png',
+        }),
+      );
       expect(await ann.db.get('availableUsers', id)).toEqual({
         displayName: name(ann),
         icon: null,
@@ -139,7 +162,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       const fromAnn = await ann.db.add('chatRequests', request(name(ann), name(ben)));
       const fromCid = await cid.db.add('chatRequests', request(name(cid), name(ben)));
       await ann.db.add('chatRequests', request(name(ann), name(cid)));
-      await ben.db.merge('chatRequests', fromAnn, { status: 1, chatRoomId: 'r' });
+      await ben.db.merge('chatRequests', fromAnn, { status: 1, chatRoomId: fromAnn });
       const waiting = await ben.db.query('chatRequests', {
         where: [
           { field: 'reqTo', op: '==', value: name(ben) },
@@ -245,11 +268,11 @@ describe.each(targets)('the cloud database on the $name', (target) => {
         ann.db.listenDoc('chatRequests', id, onResult, onError),
       );
       await watched.until((data) => data?.['status'] === 0);
-      await ben.db.merge('chatRequests', id, { status: 1, chatRoomId: 'room-9' });
+      await ben.db.merge('chatRequests', id, { status: 1, chatRoomId: id });
       expect(await watched.until((data) => data?.['status'] === 1)).toEqual({
         ...request(name(ann), name(ben)),
         status: 1,
-        chatRoomId: 'room-9',
+        chatRoomId: id,
       });
       await ben.db.delete('chatRequests', id);
       await watched.until((data) => data === null);
@@ -304,11 +327,20 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       cid: string;
     }
     interface Fixture {
-      /** ann's request to ben, ben's room with ann, ann's message in it, ann's presence. */
+      /**
+       * ann's request to ben, waiting, with the room ben opened for it (under its id), ann's
+       * message in the room, ann's presence.
+       */
       requestId: string;
       roomId: string;
       messageId: string;
       presenceId: string;
+      /** ann's request to ben, waiting, with no room yet. */
+      waitingId: string;
+      /** ann's request to cid, waiting. */
+      toCidId: string;
+      /** ann's request to ben, accepted, whose room is gone again. */
+      acceptedId: string;
     }
     interface RuleCase {
       rule: string;
@@ -337,10 +369,22 @@ describe.each(targets)('the cloud database on the $name', (target) => {
     async function arrange(w: World): Promise<Fixture> {
       const { ann, ben } = w.clients;
       const requestId = await ann.db.add('chatRequests', request(w.ann, w.ben));
-      const roomId = await ben.db.add('chatRooms', room(w.ann, w.ben));
-      const messageId = await ann.db.add('chatMessages', message(roomId, w.ann, 'hello'));
+      await ben.db.create('chatRooms', requestId, room(w.ann, w.ben));
+      const messageId = await ann.db.add('chatMessages', message(requestId, w.ann, 'hello'));
       const presenceId = await ann.db.add('availableUsers', { displayName: w.ann, icon: null });
-      return { requestId, roomId, messageId, presenceId };
+      const waitingId = await ann.db.add('chatRequests', request(w.ann, w.ben));
+      const toCidId = await ann.db.add('chatRequests', request(w.ann, w.cid));
+      const acceptedId = await roomOf(ann, ben);
+      await ben.db.delete('chatRooms', acceptedId);
+      return {
+        requestId,
+        roomId: requestId,
+        messageId,
+        presenceId,
+        waitingId,
+        toCidId,
+        acceptedId,
+      };
     }
 
     const listenOnce = (db: CloudDb, collection: string, query: CloudQuery) =>
@@ -432,21 +476,121 @@ describe.each(targets)('the cloud database on the $name', (target) => {
         refused: ['ben'],
       },
       {
+        rule: 'a request is accepted naming the room under its own id only',
+        act: (db, f) =>
+          db.merge('chatRequests', f.requestId, { status: 1, chatRoomId: f.waitingId }),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
         rule: 'a request is deleted by its two users only',
         act: (db, f) => db.delete('chatRequests', f.requestId),
         allowed: ['ann', 'ben'],
         refused: ['cid', 'nobody'],
       },
       {
-        rule: 'a room is created by the user who accepts only',
-        act: (db, _f, w) => db.add('chatRooms', room(w.ann, w.ben)),
+        rule: 'a room is opened by the one asked in a waiting request, under its id',
+        act: (db, f, w, me) => db.create('chatRooms', f.waitingId, room(w.ann, me)),
         allowed: ['ben'],
         refused: ['ann', 'cid', 'nobody'],
       },
       {
+        rule: 'a room is opened in the name of the one asked by nobody else',
+        act: (db, f, w) => db.create('chatRooms', f.waitingId, room(w.ann, w.ben)),
+        allowed: ['ben'],
+        refused: ['ann', 'cid', 'nobody'],
+      },
+      {
+        rule: 'a room is not opened by the asker as if asked',
+        act: (db, f, w) => db.create('chatRooms', f.waitingId, room(w.ben, w.ann)),
+        allowed: [],
+        refused: ['ann'],
+      },
+      {
+        rule: 'a room is opened only under the id of a request',
+        act: (db, _f, w) => db.create('chatRooms', 'noSuchRequest', room(w.ann, w.ben)),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: 'a room is opened only under the id of its own request',
+        act: (db, f, w) => db.create('chatRooms', f.toCidId, room(w.ann, w.ben)),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: 'a room is not opened for a request accepted already',
+        act: (db, f, w) => db.create('chatRooms', f.acceptedId, room(w.ann, w.ben)),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: 'a room is opened once, never over one that exists',
+        act: (db, f, w) => db.create('chatRooms', f.requestId, room(w.ann, w.ben)),
+        allowed: [],
+        refused: ['ben', 'ann'],
+      },
+      {
+        rule: 'a room is never added under a generated id',
+        act: (db, _f, w) => db.add('chatRooms', room(w.ann, w.ben)),
+        allowed: [],
+        refused: ['ben', 'ann', 'cid'],
+      },
+      {
+        rule: 'a room is never merged into being under an id no request has',
+        act: (db, _f, w) => db.merge('chatRooms', 'chosenRoom', room(w.ann, w.ben)),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: 'a room has no field but its four',
+        act: (db, f, w) =>
+          db.create('chatRooms', f.waitingId, { ...room(w.ann, w.ben), name: 'Jazz' }),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: 'a room has all its four fields',
+        act: (db, f, w) =>
+          db.create('chatRooms', f.waitingId, {
+            startedBy: w.ann,
+            acceptedBy: w.ben,
+            participants: [w.ann, w.ben],
+          }),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
         rule: 'a room has the asker and the accepter as its participants',
-        act: (db, _f, w, me) =>
-          db.add('chatRooms', { ...room(w.ann, me), participants: [me ?? ''] }),
+        act: (db, f, w, me) =>
+          db.create('chatRooms', f.waitingId, { ...room(w.ann, me), participants: [me ?? ''] }),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: 'a room has the asker first, then the accepter',
+        act: (db, f, w) =>
+          db.create('chatRooms', f.waitingId, {
+            ...room(w.ann, w.ben),
+            participants: [w.ben, w.ann],
+          }),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: 'a room has no participant but its two',
+        act: (db, f, w) =>
+          db.create('chatRooms', f.waitingId, {
+            ...room(w.ann, w.ben),
+            participants: [w.ann, w.ben, w.cid],
+          }),
+        allowed: [],
+        refused: ['ben'],
+      },
+      {
+        rule: 'a room is opened with status 1',
+        act: (db, f, w) =>
+          db.create('chatRooms', f.waitingId, { ...room(w.ann, w.ben), status: 0 }),
         allowed: [],
         refused: ['ben'],
       },
@@ -554,6 +698,23 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       const work = act(client.db, fixture, w, client.nickname);
       if (verdict === 'is allowed') await work;
       else await refused(work);
+    });
+
+    // Every other way of making a room is refused, so no message goes into one made so.
+    const otherWays: [string, (f: Fixture) => string, 'merge' | 'create'][] = [
+      ['merged into being under an id of its own', () => 'chosenRoom', 'merge'],
+      ['created under an id no request has', () => 'noSuchRequest', 'create'],
+      ['created under the id of a request to another user', (f) => f.toCidId, 'create'],
+      ['created for a request accepted already', (f) => f.acceptedId, 'create'],
+    ];
+
+    it.each(otherWays)('no message goes into a room %s', async (_way, idOf, write) => {
+      const w = await world();
+      const roomId = idOf(await arrange(w));
+      const { ann, ben } = w.clients;
+      await refused(ben.db[write]('chatRooms', roomId, room(w.ann, w.ben)));
+      await refused(ann.db.add('chatMessages', message(roomId, w.ann, 'hi')));
+      await refused(ben.db.add('chatMessages', message(roomId, w.ben, 'hi')));
     });
   });
 });

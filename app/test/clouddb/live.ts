@@ -1,5 +1,6 @@
 // Waiting on live results without timers: a wait ends with the first result that satisfies it.
-import type { CloudDbError, LiveErrorHandler, Unsubscribe } from '../../src/platform/cloud_db';
+import type { CloudDbError } from '../../src/platform/cloud_db/errors';
+import type { LiveErrorHandler, Unsubscribe } from '../../src/platform/cloud_db/types';
 
 export interface Live<T> {
   /** The first result, from now on or the latest one, that satisfies `predicate`. */

@@ -9,9 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
 import { build } from '../../../server/src/app.js';
-import type { CloudDb } from '../../src/platform/cloud_db';
-import { FirestoreCloudDb } from '../../src/platform/cloud_db_firestore';
-import { Backend } from '../../src/state/backend';
+import { FirestoreCloudDb } from '../../src/platform/cloud_db/firestore';
+import type { CloudDb } from '../../src/platform/cloud_db/types';
+import { Backend } from '../../src/api/backend';
 import { localCloudDb } from '../integration/local_model';
 
 export interface Client {

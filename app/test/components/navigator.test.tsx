@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, useBackHandler, useNavigation } from '../../src/navigation/navigator';
 import { PageStack, type NamedRoute } from '../../src/navigation/page_stack';
-import type { BackButton } from '../../src/platform/back_button';
+import type { BackButton } from '../../src/platform/back_button/types';
 
 /** A page with its own state, so a test can see whether it survived. */
 function CounterPage({

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebShareSheet, type ShareNavigator } from '../../src/platform/share_web';
+import { WebShareSheet, type ShareNavigator } from '../../src/platform/share/web';
 
 const abort = () => Promise.reject(new DOMException('Share canceled', 'AbortError'));
 const refuse = () => Promise.reject(new DOMException('Not allowed', 'NotAllowedError'));

@@ -1,9 +1,9 @@
 // Two devices, two users, one chat from the request to the deleted room, on the local cloud
 // database of the in-process server.
 import { describe, expect, it } from 'vitest';
-import type { CloudData, CloudDb, CloudDoc, CloudQuery } from '../../src/platform/cloud_db';
+import type { CloudData, CloudDb, CloudDoc, CloudQuery } from '../../src/platform/cloud_db/types';
 import type { ChatMessage } from '../../src/models/chatMessage';
-import { ChatError } from '../../src/state/chat_error';
+import { ChatError } from '../../src/state/chat/chat_error';
 import { live } from '../clouddb/live';
 import { uniqueNickname } from '../clouddb/targets';
 import { localModels, type Stores } from './local_model';
@@ -165,6 +165,7 @@ describe('a one-to-one chat between two devices', () => {
     const bob = await device('bob', {
       wrapCloudDb: (db) => ({
         add: (collection, data) => db.add(collection, data),
+        create: (collection, id, data) => db.create(collection, id, data),
         get: async (collection, id) => {
           const data = await db.get(collection, id);
           await withdraw();

@@ -1,10 +1,10 @@
 // Models as the app builds them on the local cloud database, against the in-process server.
 import { afterEach } from 'vitest';
 import WebSocket from 'ws';
-import { LocalCloudAuth } from '../../src/platform/cloud_auth_local';
-import type { CloudDb } from '../../src/platform/cloud_db';
-import { LocalCloudDb, cloudDbUrl } from '../../src/platform/cloud_db_local';
-import { Backend } from '../../src/state/backend';
+import { LocalCloudAuth } from '../../src/platform/cloud_auth/local';
+import type { CloudDb } from '../../src/platform/cloud_db/types';
+import { LocalCloudDb, cloudDbUrl } from '../../src/platform/cloud_db/local';
+import { Backend } from '../../src/api/backend';
 import { MainModel } from '../../src/state/main';
 import { FakePush, MemoryPreferences, MemorySecureStorage } from '../fakes';
 

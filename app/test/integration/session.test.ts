@@ -1,6 +1,7 @@
 // The session against the real server, in-process on a fresh in-memory database.
 import { describe, expect, it } from 'vitest';
-import { Backend } from '../../src/state/backend';
+import { Backend, BackendError } from '../../src/api/backend';
+import { validateToken } from '../../src/api/tokens';
 import { MemoryPreferences, MemorySecureStorage } from '../fakes';
 import { localModels } from './local_model';
 import { realServer } from './real_server';
@@ -85,9 +86,13 @@ describe('session against the server', () => {
     const token = model.user?.token ?? '';
     await model.logout();
     const backend = new Backend(baseUrl());
-    await expect
-      .poll(async () => (await backend.request('GET', 'v1/tokens/validate', { token })).status)
-      .toBe(401);
+    // The backend answers a revoked token with 401, which reaches the caller as this kind.
+    const refusedAs = () =>
+      validateToken(backend, token).then(
+        () => 'accepted',
+        (error: unknown) => (error instanceof BackendError ? error.kind : String(error)),
+      );
+    await expect.poll(refusedAs).toBe('unauthorized');
     const { model: restarted, events } = start(newDevice(token));
     await restarted.autoAuthenticate();
     expect(events).toEqual([false]);

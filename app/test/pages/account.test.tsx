@@ -4,12 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../src/models/user';
 import { FacilitiesProvider } from '../../src/components/facilities';
 import { AccountPage } from '../../src/pages/account';
-import { TestAds } from '../../src/platform/ads_test';
-import type { ImageCropperProps } from '../../src/platform/image_cropper';
-import type { ImagePicker, ImageSource, PickedImage } from '../../src/platform/image_picker';
+import { TestAds } from '../../src/platform/ads/test_ads';
+import type {
+  ImageCropperProps,
+  ImagePicker,
+  ImageSource,
+  PickedImage,
+} from '../../src/platform/image_picker/types';
 import { MainModel } from '../../src/state/main';
 import type { OperationResult } from '../../src/state/operation_result';
-import { WebShareSheet } from '../../src/platform/share_web';
+import { WebShareSheet } from '../../src/platform/share/web';
 import { ModelContext } from '../../src/state/use_model';
 import { MemoryPreferences, fakeDeps } from '../fakes';
 

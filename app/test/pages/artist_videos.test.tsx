@@ -2,7 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
-import type { AdRequest, TestAds } from '../../src/platform/ads_test';
+import type { TestAds } from '../../src/platform/ads/test_ads';
+import type { AdRequest } from '../../src/platform/ads/types';
 import {
   answer,
   appBackend,

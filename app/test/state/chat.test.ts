@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CloudDbError } from '../../src/platform/cloud_db';
+import { CloudDbError } from '../../src/platform/cloud_db/errors';
 import type { ChatMessage } from '../../src/models/chatMessage';
-import { ChatError } from '../../src/state/chat_error';
+import { ChatError } from '../../src/state/chat/chat_error';
 import type { MainModel } from '../../src/state/main';
 import { scriptedBackend } from './backend_server';
 import { json, modelHarness, settled } from './model_harness';
@@ -80,13 +80,14 @@ describe('chat requests', () => {
 });
 
 describe('startChat', () => {
-  it('writes the room first, then accepts the request, keeping its other fields', async () => {
+  it('writes the room at the request id, then accepts the request, keeping its other fields', async () => {
     const h = await signedIn();
     const requestId = await h.cloudDb.add('chatRequests', requestFromMax);
     h.log.length = 0;
     expect(await h.model.startChat(requestId)).toBe(true);
-    expect(h.log).toEqual(['get chatRequests', 'add chatRooms', 'merge chatRequests']);
+    expect(h.log).toEqual(['get chatRequests', 'create chatRooms', 'merge chatRequests']);
     const roomId = h.model.chatRoomId ?? '';
+    expect(roomId).toBe(requestId);
     expect(h.cloudDb.document('chatRooms', roomId)).toEqual({
       startedBy: 'max',
       acceptedBy: 'zoe',
@@ -182,13 +183,24 @@ describe('messages', () => {
     expect(await h.model.deleteAllChatMessages('empty')).toBe(true);
   });
 
-  it('deletes a room without waiting for it', async () => {
+  it('deletes a room and waits for it', async () => {
     const h = await signedIn();
     const roomId = await h.cloudDb.add('chatRooms', { participants: ['zoe', 'max'] });
-    h.cloudDb.deletes = 'never';
     expect(await h.model.deleteChatRoom(roomId)).toBe(true);
     expect(h.cloudDb.document('chatRooms', roomId)).toBeUndefined();
   });
+
+  it.each(['permission-denied', 'unavailable'] as const)(
+    'rejects a room deletion that ends in %s, and the room stays',
+    async (code) => {
+      const h = await signedIn();
+      const roomId = await h.cloudDb.add('chatRooms', { participants: ['zoe', 'max'] });
+      h.cloudDb.failures.set('delete chatRooms', code);
+      await expect(h.model.deleteChatRoom(roomId)).rejects.toMatchObject({ code });
+      expect(h.cloudDb.document('chatRooms', roomId)).toBeDefined();
+      expect(h.model.isLoading).toBe(false);
+    },
+  );
 });
 
 describe('setters', () => {

@@ -1,7 +1,7 @@
 // A model on fake stores, with scripted backend answers and a record of what it did.
 import { HttpResponse, http } from 'msw';
 import type { setupServer } from 'msw/node';
-import type { CloudUser } from '../../src/platform/cloud_auth';
+import type { CloudUser } from '../../src/platform/cloud_auth/types';
 import { MainModel } from '../../src/state/main';
 import { MemoryPreferences, MemorySecureStorage, fakeDeps } from '../fakes';
 import { BASE_URL } from './backend_server';
@@ -51,11 +51,14 @@ export function modelHarness(server: ReturnType<typeof setupServer>, start: Star
       routes[method](BASE_URL + path, async ({ request }) => {
         log.push(`${method} ${path}`);
         const text = await request.text();
+        const contentType = request.headers.get('Content-Type');
         received.push({
           token: request.headers.get('token'),
           userid: request.headers.get('userid'),
-          contentType: request.headers.get('Content-Type'),
-          body: text === '' ? null : JSON.parse(text),
+          contentType,
+          // A multipart upload is kept as its text.
+          body:
+            text === '' ? null : contentType?.startsWith('multipart/') ? text : JSON.parse(text),
           isLoading: model.isLoading,
         });
         return respond();

@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CloudDbError } from '../../src/platform/cloud_db';
-import { ChatError } from '../../src/state/chat_error';
+import { CloudDbError } from '../../src/platform/cloud_db/errors';
+import { ChatError } from '../../src/state/chat/chat_error';
 import { scriptedBackend } from './backend_server';
 import { json, modelHarness, settled } from './model_harness';
 

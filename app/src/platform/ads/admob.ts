@@ -1,16 +1,7 @@
 import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
-import {
-  BANNER_OFFSET,
-  type Ads,
-  type BannerAd,
-  type BannerSize,
-  type InterstitialAd,
-} from './ads';
-
-// Ad failures are not the app's concern: an ad that fails does not appear.
-function quietly(work: Promise<unknown>): void {
-  work.catch(() => undefined);
-}
+import { BANNER_OFFSET } from './banner_offset';
+import { quietly } from './quietly';
+import type { Ads, BannerAd, BannerSize, InterstitialAd } from './types';
 
 const SIZES: Record<BannerSize, BannerAdSize> = {
   banner: BannerAdSize.BANNER,

@@ -1,35 +1,21 @@
 import { createElement } from 'react';
-import type { Ads, BannerAd, BannerSize, InterstitialAd } from './ads';
-import { TestAdsView } from './ads_test_view';
-
-/** One request to the ad service; `ad` numbers the ads in the order they were made. */
-export type AdRequest =
-  | { kind: 'initialize'; appId: string }
-  | { kind: 'make banner'; ad: number; unitId: string; size: BannerSize }
-  | { kind: 'make interstitial'; ad: number; unitId: string }
-  | { kind: 'load' | 'show' | 'release'; ad: number }
-  | { kind: 'closed'; ad: number };
-
-export interface ShownBanner {
-  ad: number;
-  size: BannerSize;
-}
-
-export interface ShownInterstitial {
-  ad: number;
-  close(): void;
-}
-
-export interface TestAdsSnapshot {
-  banners: readonly ShownBanner[];
-  interstitials: readonly ShownInterstitial[];
-}
+import { TestAdsView } from './test_ads_view';
+import type {
+  AdRequest,
+  Ads,
+  BannerAd,
+  BannerSize,
+  InterstitialAd,
+  ShownInterstitial,
+  TestAdsScreen,
+  TestAdsSnapshot,
+} from './types';
 
 /**
  * The browser has no AdMob: this stand-in records what the app asked for and shows labelled test
  * ads where AdMob's would be, so the placement rules can be seen and tested.
  */
-export class TestAds implements Ads {
+export class TestAds implements Ads, TestAdsScreen {
   readonly requests: AdRequest[] = [];
   private made = 0;
   private snapshot: TestAdsSnapshot = { banners: [], interstitials: [] };
@@ -89,7 +75,6 @@ export class TestAds implements Ads {
     return () => this.listeners.delete(listener);
   };
 
-  /** The ads on screen now; a new object after every change. */
   readonly getSnapshot = (): TestAdsSnapshot => this.snapshot;
 
   private record(request: AdRequest): void {

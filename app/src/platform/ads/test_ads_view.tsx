@@ -2,8 +2,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, Dialog, IconButton, Typography } from '@mui/material';
 import { amber } from '@mui/material/colors';
 import { useSyncExternalStore } from 'react';
-import { BANNER_OFFSET } from './ads';
-import type { ShownBanner, ShownInterstitial, TestAds } from './ads_test';
+import { BANNER_OFFSET } from './banner_offset';
+import type { ShownBanner, ShownInterstitial, TestAdsScreen } from './types';
 
 function TestAdBadge() {
   return (
@@ -109,7 +109,7 @@ function TestInterstitial({ interstitial }: { interstitial: ShownInterstitial })
 }
 
 /** The test ads on screen: banners at the top edge, interstitials over everything. */
-export function TestAdsView({ ads }: { ads: TestAds }) {
+export function TestAdsView({ ads }: { ads: TestAdsScreen }) {
   const { banners, interstitials } = useSyncExternalStore(ads.subscribe, ads.getSnapshot);
   return (
     <>

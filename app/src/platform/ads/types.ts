@@ -1,12 +1,7 @@
 import type { ComponentType } from 'react';
-import { AdMobAds } from './ads_admob';
-import { TestAds } from './ads_test';
 
 /** 'banner': the standard 320×50; 'smart': as wide as the screen (AdMob's adaptive banner). */
 export type BannerSize = 'banner' | 'smart';
-
-/** Banners lie at the top edge of the screen, this far down, over the top of the screen's content. */
-export const BANNER_OFFSET = 80;
 
 /** Load and show are not waited for: a banner that fails simply does not appear. */
 export interface BannerAd {
@@ -32,16 +27,32 @@ export interface Ads {
   readonly Layer: ComponentType | null;
 }
 
-/** What the browser stand-in was asked for; tests of the built app read it from the page. */
-declare global {
-  interface Window {
-    __tunereelAds?: TestAds['requests'];
-  }
+/** One request to the browser's test-ad stand-in; `ad` numbers the ads in the order they were made. */
+export type AdRequest =
+  | { kind: 'initialize'; appId: string }
+  | { kind: 'make banner'; ad: number; unitId: string; size: BannerSize }
+  | { kind: 'make interstitial'; ad: number; unitId: string }
+  | { kind: 'load' | 'show' | 'release'; ad: number }
+  | { kind: 'closed'; ad: number };
+
+export interface ShownBanner {
+  ad: number;
+  size: BannerSize;
 }
 
-export function createAds(native: boolean): Ads {
-  if (native) return new AdMobAds();
-  const ads = new TestAds();
-  window.__tunereelAds = ads.requests;
-  return ads;
+export interface ShownInterstitial {
+  ad: number;
+  close(): void;
+}
+
+export interface TestAdsSnapshot {
+  banners: readonly ShownBanner[];
+  interstitials: readonly ShownInterstitial[];
+}
+
+/** The test ads on screen, as their view reads them; both are used unbound. */
+export interface TestAdsScreen {
+  readonly subscribe: (listener: () => void) => () => void;
+  /** The ads on screen now; a new object after every change. */
+  readonly getSnapshot: () => TestAdsSnapshot;
 }

@@ -1,21 +1,26 @@
 // Stand-ins for the cloud database and its sign-in that load the real ones on first use, so the
 // first screen's code carries neither the adapters nor their SDKs.
-import type { CloudAuth, CloudCredentials, CloudUser } from './cloud_auth';
+import type { CloudAuth, CloudCredentials, CloudUser } from '../cloud_auth/types';
+import { CloudDbError, reportLiveError } from '../cloud_db/errors';
 import type {
   CloudData,
   CloudDb,
   CloudDoc,
   CloudQuery,
   CloudWriteData,
+  LiveErrorHandler,
   Unsubscribe,
-} from './cloud_db';
-import { CloudDbError, reportLiveError, type LiveErrorHandler } from './cloud_errors';
+} from '../cloud_db/types';
 
 export class DeferredCloudDb implements CloudDb {
   constructor(private readonly load: () => Promise<CloudDb>) {}
 
   async add(collection: string, data: CloudWriteData): Promise<string> {
     return (await this.load()).add(collection, data);
+  }
+
+  async create(collection: string, id: string, data: CloudWriteData): Promise<void> {
+    return (await this.load()).create(collection, id, data);
   }
 
   async get(collection: string, id: string): Promise<CloudData | null> {

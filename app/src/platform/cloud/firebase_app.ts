@@ -1,10 +1,8 @@
 // The one Firebase app that Firestore, Firebase Authentication and web push share. The SDK is
 // loaded on first use only, so it is not part of the first screen's code.
-import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import { lazily } from './lazily';
-
-/** The build's Firebase web configuration (apiKey, projectId, appId, …). */
-export type FirebaseConfig = Readonly<FirebaseOptions>;
+import type { FirebaseApp } from 'firebase/app';
+import { lazily } from '../lazily';
+import type { FirebaseConfig } from './types';
 
 export function firebaseAppLoader(config: FirebaseConfig): () => Promise<FirebaseApp> {
   return lazily(async () => {

@@ -1,24 +1,7 @@
 // The cloud database and its sign-in, picked once. Their implementations load on first use.
-import type { FirebaseApp } from 'firebase/app';
-import type { CloudAuth } from './cloud_auth';
-import type { CloudDb } from './cloud_db';
-import { DeferredCloudAuth, DeferredCloudDb } from './cloud_deferred';
-import type { FirebaseConfig } from './cloud_db_firebase_app';
-import { lazily } from './lazily';
-
-export interface CloudSettings {
-  backendUrl: string;
-  /** With a Firebase config the chat runs on Firestore, else on the server's own service. */
-  firebaseConfig: FirebaseConfig | null;
-}
-
-/** The cloud database and the sign-in that goes with it. */
-export interface Cloud {
-  cloudDb: CloudDb;
-  cloudAuth: CloudAuth;
-  /** The Firebase app, for web push; null without a Firebase config. */
-  firebaseApp: (() => Promise<FirebaseApp>) | null;
-}
+import { lazily } from '../lazily';
+import { DeferredCloudAuth, DeferredCloudDb } from './deferred';
+import type { Cloud, CloudSettings } from './types';
 
 /** Stand-ins sharing one load of the implementation, which `open` makes. */
 function deferred(open: () => Promise<Cloud>): Pick<Cloud, 'cloudDb' | 'cloudAuth'> {
@@ -30,13 +13,9 @@ function deferred(open: () => Promise<Cloud>): Pick<Cloud, 'cloudDb' | 'cloudAut
 
 export function createCloud({ backendUrl, firebaseConfig }: CloudSettings): Cloud {
   if (firebaseConfig === null) {
-    const open = lazily(async () =>
-      (await import('./cloud_db_factory')).openLocalCloud(backendUrl),
-    );
+    const open = lazily(async () => (await import('./open')).openLocalCloud(backendUrl));
     return { ...deferred(open), firebaseApp: null };
   }
-  const open = lazily(async () =>
-    (await import('./cloud_db_factory')).openFirebaseCloud(firebaseConfig),
-  );
+  const open = lazily(async () => (await import('./open')).openFirebaseCloud(firebaseConfig));
   return { ...deferred(open), firebaseApp: async () => (await open()).firebaseApp() };
 }

@@ -1,11 +1,11 @@
-// The cloud database implementations, made by the stand-ins in ./cloud when the chat first needs them.
+// The cloud database implementations, made by the stand-ins in ./index when the chat first needs them.
 import type { FirebaseApp } from 'firebase/app';
-import type { Cloud } from './cloud';
-import { FirebaseCloudAuth, firebaseAuthLoader } from './cloud_auth_firebase';
-import { LocalCloudAuth } from './cloud_auth_local';
-import { firebaseAppLoader, type FirebaseConfig } from './cloud_db_firebase_app';
-import { FirestoreCloudDb, firestoreLoader } from './cloud_db_firestore';
-import { LocalCloudDb, cloudDbUrl } from './cloud_db_local';
+import { FirebaseCloudAuth, firebaseAuthLoader } from '../cloud_auth/firebase';
+import { LocalCloudAuth } from '../cloud_auth/local';
+import { FirestoreCloudDb, firestoreLoader } from '../cloud_db/firestore';
+import { LocalCloudDb, cloudDbUrl } from '../cloud_db/local';
+import { firebaseAppLoader } from './firebase_app';
+import type { Cloud, FirebaseConfig } from './types';
 
 /** The server's own service; its sign-in hands the backend session to the database's socket. */
 export function openLocalCloud(backendUrl: string): Cloud {

@@ -2,8 +2,8 @@
 // `nickname` claim the security rules check. Loaded on first use.
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import type { CloudAuth, CloudCredentials, CloudUser } from './cloud_auth';
-import { lazily } from './lazily';
+import { lazily } from '../lazily';
+import type { CloudAuth, CloudCredentials, CloudUser } from './types';
 
 const loadSdk = lazily(() => import('firebase/auth'));
 

@@ -1,4 +1,4 @@
-import type { CloudAuth, CloudCredentials, CloudUser } from './cloud_auth';
+import type { CloudAuth, CloudCredentials, CloudUser } from './types';
 
 /** Where the local cloud database takes the backend session it acts for. */
 export interface SessionSocket {

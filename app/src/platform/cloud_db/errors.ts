@@ -22,10 +22,7 @@ export class CloudDbError extends Error {
   }
 }
 
-/** Told of a live query or document that the database stopped (refused, or access lost). */
-export type LiveErrorHandler = (error: CloudDbError) => void;
-
 /** Where a live query nobody listens for errors on stops: said once, not swallowed. */
-export const reportLiveError: LiveErrorHandler = (error) => {
+export function reportLiveError(error: CloudDbError): void {
   console.warn(`A live query stopped: ${error.code}: ${error.message}`);
-};
+}

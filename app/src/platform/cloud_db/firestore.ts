@@ -1,21 +1,19 @@
 // The cloud database on Cloud Firestore. The SDK is imported when the chat first uses it.
 import type { FirebaseApp } from 'firebase/app';
 import type { DocumentData, Firestore, Query, QueryConstraint } from 'firebase/firestore';
-import {
-  CloudDbError,
-  isTimestamp,
-  reportLiveError,
-  type CloudData,
-  type CloudDb,
-  type CloudDbErrorCode,
-  type CloudDoc,
-  type CloudQuery,
-  type CloudValue,
-  type CloudWriteData,
-  type LiveErrorHandler,
-  type Unsubscribe,
-} from './cloud_db';
-import { lazily } from './lazily';
+import { lazily } from '../lazily';
+import { CloudDbError, reportLiveError, type CloudDbErrorCode } from './errors';
+import { isTimestamp } from './timestamp';
+import type {
+  CloudData,
+  CloudDb,
+  CloudDoc,
+  CloudQuery,
+  CloudValue,
+  CloudWriteData,
+  LiveErrorHandler,
+  Unsubscribe,
+} from './types';
 
 type Sdk = typeof import('firebase/firestore');
 
@@ -100,6 +98,10 @@ export class FirestoreCloudDb implements CloudDb {
       const ref = await sdk.addDoc(sdk.collection(db, collection), toFirestore(sdk, data));
       return ref.id;
     });
+  }
+
+  create(collection: string, id: string, data: CloudWriteData): Promise<void> {
+    return this.use((sdk, db) => sdk.setDoc(sdk.doc(db, collection, id), toFirestore(sdk, data)));
   }
 
   get(collection: string, id: string): Promise<CloudData | null> {

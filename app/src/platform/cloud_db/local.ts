@@ -6,18 +6,17 @@
 // A request issued while there is no connection waits for one, and fails as `unavailable` when
 // none comes within `connectTimeoutMs`. A request already sent when the connection drops fails as
 // `unavailable` and is not sent again: it may or may not have been carried out.
-import {
-  CloudDbError,
-  reportLiveError,
-  type CloudData,
-  type CloudDb,
-  type CloudDoc,
-  type CloudQuery,
-  type CloudWriteData,
-  type LiveErrorHandler,
-  type Unsubscribe,
-} from './cloud_db';
-import { decodeData, decodeDocs, encodeData, parseFrame, wireError } from './cloud_db_wire';
+import { CloudDbError, reportLiveError } from './errors';
+import type {
+  CloudData,
+  CloudDb,
+  CloudDoc,
+  CloudQuery,
+  CloudWriteData,
+  LiveErrorHandler,
+  Unsubscribe,
+} from './types';
+import { decodeData, decodeDocs, encodeData, parseFrame, wireError } from './wire';
 
 type Frame = Record<string, unknown>;
 
@@ -127,6 +126,10 @@ export class LocalCloudDb implements CloudDb {
     const docId = answer['docId'];
     if (typeof docId !== 'string') throw new CloudDbError('internal', 'add: no document id');
     return docId;
+  }
+
+  async create(collection: string, id: string, data: CloudWriteData): Promise<void> {
+    await this.request({ op: 'create', collection, docId: id, data: encodeData(data) });
   }
 
   async get(collection: string, id: string): Promise<CloudData | null> {

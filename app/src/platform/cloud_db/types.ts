@@ -1,12 +1,10 @@
 // The document database the chat shares between devices: the operations it needs, nothing more.
-import type { LiveErrorHandler } from './cloud_errors';
+import type { CloudDbError, CloudDbErrorCode } from './errors';
 
-export {
-  CloudDbError,
-  reportLiveError,
-  type CloudDbErrorCode,
-  type LiveErrorHandler,
-} from './cloud_errors';
+export type { CloudDbErrorCode };
+
+/** Told of a live query or document that the database stopped (refused, or access lost). */
+export type LiveErrorHandler = (error: CloudDbError) => void;
 
 /** A point in time as the database stores it. Reads always give this form. */
 export interface Timestamp {
@@ -48,6 +46,12 @@ export type Unsubscribe = () => void;
 export interface CloudDb {
   /** Adds a document under a generated identifier, which comes back. */
   add(collection: string, data: CloudWriteData): Promise<string>;
+  /**
+   * Creates the document under an identifier the caller names; refused (`permission-denied`)
+   * when the rules forbid it or the document exists. Only for collections whose rules allow no
+   * update: on Firestore a write over an existing document is an update, refused by those rules.
+   */
+  create(collection: string, id: string, data: CloudWriteData): Promise<void>;
   /** The document's fields, or null when there is no such document. */
   get(collection: string, id: string): Promise<CloudData | null>;
   /** Sets only the given fields; creates the document when it does not exist. */
@@ -69,20 +73,4 @@ export interface CloudDb {
     onResult: (data: CloudData | null) => void,
     onError?: LiveErrorHandler,
   ): Unsubscribe;
-}
-
-export function timestampFromDate(date: Date): Timestamp {
-  const millis = date.getTime();
-  const seconds = Math.floor(millis / 1000);
-  return { seconds, nanoseconds: (millis - seconds * 1000) * 1_000_000 };
-}
-
-export function isTimestamp(value: unknown): value is Timestamp {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as Timestamp).seconds === 'number' &&
-    typeof (value as Timestamp).nanoseconds === 'number'
-  );
 }

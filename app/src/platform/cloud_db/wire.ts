@@ -1,15 +1,7 @@
 // Values and frames of the local cloud database's WebSocket protocol.
-import {
-  CloudDbError,
-  isTimestamp,
-  timestampFromDate,
-  type CloudData,
-  type CloudDbErrorCode,
-  type CloudDoc,
-  type CloudValue,
-  type CloudWriteData,
-  type Timestamp,
-} from './cloud_db';
+import { CloudDbError, type CloudDbErrorCode } from './errors';
+import { isTimestamp, timestampFromDate } from './timestamp';
+import type { CloudData, CloudDoc, CloudValue, CloudWriteData, Timestamp } from './types';
 
 type WireTimestamp = { $timestamp: Timestamp };
 type WireValue = string | number | boolean | null | readonly string[] | WireTimestamp;

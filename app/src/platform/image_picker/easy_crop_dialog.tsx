@@ -13,21 +13,9 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useState, type ComponentType } from 'react';
+import { useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-
-export interface ImageCropperProps {
-  /** The address of the picture to crop (an object URL). */
-  imageUrl: string;
-  /** Width divided by height of the crop. */
-  aspect: number;
-  /** The largest width and height of the result, in pixels. */
-  maxSize: number;
-  /** Called once, with the cropped picture, or null when the person cancelled. */
-  onDone: (cropped: Blob | null) => void;
-}
-
-export type ImageCropper = ComponentType<ImageCropperProps>;
+import type { ImageCropperProps } from './types';
 
 const MAX_ZOOM = 4;
 

@@ -5,7 +5,7 @@ import {
   type CameraPlugin,
   type MediaResult,
 } from '@capacitor/camera';
-import type { ImagePicker, ImageSource, PickedImage } from './image_picker';
+import type { ImagePicker, ImageSource, PickedImage } from './types';
 
 const CANCELLED: readonly string[] = [
   CameraErrorCode.TakePhotoCancelled,

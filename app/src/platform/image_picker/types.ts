@@ -1,5 +1,4 @@
-import { CameraImagePicker } from './image_picker_native';
-import { FileInputImagePicker } from './image_picker_web';
+import type { ComponentType } from 'react';
 
 /** Where a picture is picked from. */
 export type ImageSource = 'photos' | 'camera';
@@ -13,6 +12,16 @@ export interface ImagePicker {
   pickImage(source: ImageSource): Promise<PickedImage | null>;
 }
 
-export function createImagePicker(native: boolean): ImagePicker {
-  return native ? new CameraImagePicker() : new FileInputImagePicker(document);
+export interface ImageCropperProps {
+  /** The address of the picture to crop (an object URL). */
+  imageUrl: string;
+  /** Width divided by height of the crop. */
+  aspect: number;
+  /** The largest width and height of the result, in pixels. */
+  maxSize: number;
+  /** Called once, with the cropped picture, or null when the person cancelled. */
+  onDone: (cropped: Blob | null) => void;
 }
+
+/** The cropper, the same on every platform. */
+export type ImageCropper = ComponentType<ImageCropperProps>;

@@ -1,4 +1,4 @@
-import type { ImagePicker, ImageSource, PickedImage } from './image_picker';
+import type { ImagePicker, ImageSource, PickedImage } from './types';
 
 /**
  * A browser's file chooser through a hidden file input; on a phone's browser, `capture` asks for

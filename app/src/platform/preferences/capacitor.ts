@@ -1,16 +1,5 @@
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-
-/** The device's key-value preferences store. A value that cannot be read as asked reads as null. */
-export interface PreferencesStore {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
-  getBool(key: string): Promise<boolean | null>;
-  setBool(key: string, value: boolean): Promise<void>;
-  getStringList(key: string): Promise<string[] | null>;
-  setStringList(key: string, value: string[]): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { PreferencesStore } from './types';
 
 export type PreferencesBacking = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
 
@@ -61,9 +50,4 @@ export class CapacitorPreferences implements PreferencesStore {
   clear(): Promise<void> {
     return this.plugin.clear();
   }
-}
-
-/** The same plugin serves the phone and the browser (localStorage underneath). */
-export function createPreferences(): PreferencesStore {
-  return new CapacitorPreferences(Preferences);
 }

@@ -1,5 +1,5 @@
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import type { PushMessaging } from './push';
+import type { PushMessaging } from './types';
 
 /**
  * The phone's push service. Alerts, sound and badge are the plugin's iOS presentation options

@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { PushMessaging } from './push';
+import type { PushMessaging } from './types';
 
 /** Web push through Firebase Cloud Messaging; null where the browser cannot receive it. */
 export async function webMessaging(

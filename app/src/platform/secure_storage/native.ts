@@ -1,5 +1,5 @@
 import { SecureStorage as KeychainStorage } from '@aparajita/capacitor-secure-storage';
-import type { SecureStorage } from './secure_storage';
+import type { SecureStorage } from './types';
 
 /** The phone's Keychain (iOS) or Keystore-backed storage (Android). */
 export class NativeSecureStorage implements SecureStorage {

@@ -1,4 +1,4 @@
-import type { SecureStorage } from './secure_storage';
+import type { SecureStorage } from './types';
 
 // The browser has no keychain. Values are kept as AES-GCM ciphertext in IndexedDB under a
 // WebCrypto key that is created non-extractable: script can use it but never read its bytes, so

@@ -1,5 +1,5 @@
 import { Share } from '@capacitor/share';
-import type { ShareOutcome, ShareSheet } from './share';
+import type { ShareOutcome, ShareSheet } from './types';
 
 /** The phone's own share sheet. */
 export class NativeShareSheet implements ShareSheet {

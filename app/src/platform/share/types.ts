@@ -1,6 +1,3 @@
-import { NativeShareSheet } from './share_native';
-import { WebShareSheet } from './share_web';
-
 /**
  * How a share ended, as far as the app can tell: 'offered' (a share sheet was opened; what the
  * person did with it is theirs), 'copied' (no share sheet here: the text went to the clipboard)
@@ -11,8 +8,4 @@ export type ShareOutcome = 'offered' | 'copied' | 'unavailable';
 /** The device's share sheet, offering one text to other apps. */
 export interface ShareSheet {
   shareText(text: string): Promise<ShareOutcome>;
-}
-
-export function createShareSheet(native: boolean): ShareSheet {
-  return native ? new NativeShareSheet() : new WebShareSheet(navigator);
 }

@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareSheet } from './share';
+import type { ShareOutcome, ShareSheet } from './types';
 
 export type ShareNavigator = Partial<Pick<Navigator, 'share' | 'clipboard'>>;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CloudDoc } from '../../src/platform/cloud_db';
-import { DeferredCloudAuth, DeferredCloudDb } from '../../src/platform/cloud_deferred';
-import { CloudDbError } from '../../src/platform/cloud_errors';
-import { lazily } from '../../src/platform/lazily';
-import { FakeCloudAuth, FakeCloudDb } from '../fakes';
+import { DeferredCloudAuth, DeferredCloudDb } from '../../../src/platform/cloud/deferred';
+import { CloudDbError } from '../../../src/platform/cloud_db/errors';
+import type { CloudDoc } from '../../../src/platform/cloud_db/types';
+import { lazily } from '../../../src/platform/lazily';
+import { FakeCloudAuth, FakeCloudDb } from '../../fakes';
 
 const query = { where: [] };
 
@@ -27,6 +27,8 @@ describe('the deferred cloud database and sign-in', () => {
     expect(await auth.signIn(credentials)).toEqual({ uid: 'u1' });
     const id = await db.add('chatRooms', { name: 'Jazz' });
     expect(await db.get('chatRooms', id)).toEqual({ name: 'Jazz' });
+    await db.create('chatRooms', 'r2', { name: 'Blues' });
+    expect(real.db.document('chatRooms', 'r2')).toEqual({ name: 'Blues' });
     await auth.signOut();
 
     expect(open).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalCloudAuth } from '../../src/platform/cloud_auth_local';
+import { LocalCloudAuth } from '../../../src/platform/cloud_auth/local';
 
 describe('LocalCloudAuth', () => {
   it('acts for the backend session from sign-in to sign-out', async () => {

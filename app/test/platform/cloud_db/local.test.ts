@@ -1,8 +1,8 @@
 // The local client's connection handling, on scripted sockets (the contract suite runs it
 // against the real service).
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CloudDbError } from '../../src/platform/cloud_db';
-import { LocalCloudDb, cloudDbUrl, type WebSocketLike } from '../../src/platform/cloud_db_local';
+import { CloudDbError } from '../../../src/platform/cloud_db/errors';
+import { LocalCloudDb, cloudDbUrl, type WebSocketLike } from '../../../src/platform/cloud_db/local';
 
 type Frame = Record<string, unknown>;
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CapacitorPreferences, type PreferencesBacking } from '../../src/platform/preferences';
+import {
+  CapacitorPreferences,
+  type PreferencesBacking,
+} from '../../../src/platform/preferences/capacitor';
 
 /** The plugin's contract: texts under keys. */
 function memoryPlugin(initial: Record<string, string> = {}) {

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PushRegistration, createPush, type PushMessaging } from '../../src/platform/push';
+import { createPush } from '../../../src/platform/push';
+import { PushRegistration } from '../../../src/platform/push/registration';
+import type { PushMessaging } from '../../../src/platform/push/types';
 
 function scriptedMessaging(token: Promise<string>) {
   const calls: string[] = [];

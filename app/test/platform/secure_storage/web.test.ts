@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { WebSecureStorage } from '../../src/platform/secure_storage_web';
+import { WebSecureStorage } from '../../../src/platform/secure_storage/web';
 
 /** Every value in every object store of every database the factory holds. */
 async function everythingStored(factory: IDBFactory): Promise<unknown[]> {

@@ -1,9 +1,12 @@
 import { decodeBody, decodeUtf8 } from './charset';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../state/json';
 
-export type BackendErrorKind = 'network' | 'not-json';
+export type BackendErrorKind = 'network' | 'not-json' | 'unauthorized';
 
-/** A request that got no usable answer: none at all, or a body that is not a JSON object. */
+/**
+ * A request that got no usable answer: none at all, a body that is not a JSON object, or a 401 to
+ * a request sent with a session token, which means that session is over.
+ */
 export class BackendError extends Error {
   override readonly name = 'BackendError';
 
@@ -31,6 +34,20 @@ export interface BackendAnswer {
   status: number;
   body: JsonObject;
 }
+
+/** A signed-in user, as far as the `token` and `userid` headers need one. */
+export interface SessionUser {
+  id: string;
+  token: string;
+}
+
+/** The headers of a request sent for `user`. */
+export function sessionHeaders(user: SessionUser): Pick<RequestOptions, 'token' | 'userid'> {
+  return { token: user.token, userid: user.id };
+}
+
+const NO_CONTENT = 204;
+const UNAUTHORIZED = 401;
 
 /** The backend's REST conventions: one base address, JSON both ways, session headers. */
 export class Backend {
@@ -65,6 +82,12 @@ export class Backend {
     } catch (cause) {
       throw new BackendError('network', `${method} ${path}: no answer`, { cause });
     }
+    // Only a request with a token has a session to lose; elsewhere (log-in) a 401 is an answer.
+    if (response.status === UNAUTHORIZED && options.token !== undefined) {
+      throw new BackendError('unauthorized', `${method} ${path}: the session was refused`);
+    }
+    // An answer that says so has no body to read (log-out).
+    if (response.status === NO_CONTENT) return { status: response.status, body: {} };
     const text = options.readAsUtf8
       ? decodeUtf8(bytes)
       : decodeBody(bytes, response.headers.get('Content-Type'));

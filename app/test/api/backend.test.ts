@@ -1,7 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { Backend, BackendError } from '../../src/state/backend';
-import { BASE_URL, rawAnswer, scriptedBackend } from './backend_server';
+import { Backend, BackendError } from '../../src/api/backend';
+import { BASE_URL, rawAnswer, scriptedBackend } from '../state/backend_server';
 
 const server = scriptedBackend();
 const backend = new Backend(BASE_URL);
@@ -58,6 +58,39 @@ describe('Backend answers', () => {
     await expect(backend.request('GET', 'v1/x')).rejects.toMatchObject({
       name: 'BackendError',
       kind: 'not-json',
+    });
+  });
+
+  it.each([
+    ['a session token', { token: 't0k' }],
+    ['a session token and a user id', { token: 't0k', userid: 'u1' }],
+  ])('rejects a 401 to a request with %s as unauthorized', async (_case, options) => {
+    server.use(
+      http.get(`${BASE_URL}v1/x`, () => HttpResponse.json({ token: 'x' }, { status: 401 })),
+    );
+    await expect(backend.request('GET', 'v1/x', options)).rejects.toMatchObject({
+      name: 'BackendError',
+      kind: 'unauthorized',
+    });
+  });
+
+  it('returns a 401 to a request without a session token as an answer', async () => {
+    server.use(
+      http.post(`${BASE_URL}v1/users/authenticate`, () =>
+        HttpResponse.json({ message: 'Invalid email or password' }, { status: 401 }),
+      ),
+    );
+    expect(await backend.request('POST', 'v1/users/authenticate', { body: {} })).toEqual({
+      status: 401,
+      body: { message: 'Invalid email or password' },
+    });
+  });
+
+  it('reads a 204 answer as an empty object', async () => {
+    server.use(http.delete(`${BASE_URL}v1/x`, () => new HttpResponse(null, { status: 204 })));
+    expect(await backend.request('DELETE', 'v1/x', { token: 't0k' })).toEqual({
+      status: 204,
+      body: {},
     });
   });
 

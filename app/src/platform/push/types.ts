@@ -1,0 +1,25 @@
+import type { FirebaseApp } from 'firebase/app';
+
+/** The push service's calls the app makes, on the one messaging client of the run. */
+export interface PushMessaging {
+  /** Asks to show alerts, play a sound and set a badge; nothing comes back that the app uses. */
+  requestPermission(): Promise<void>;
+  getToken(): Promise<string>;
+  /** From now on, every token that replaces the current one. */
+  onTokenRefresh(listener: (token: string) => void): Promise<void>;
+}
+
+export interface Push {
+  /**
+   * The chat's registration: permission, the token, and the refresh subscription kept for the
+   * rest of the run, each token handed to `onToken`. Only the first call of a run does anything.
+   */
+  register(onToken: (token: string) => void): void;
+}
+
+export interface PushSettings {
+  native: boolean;
+  firebaseApp: (() => Promise<FirebaseApp>) | null;
+  /** The web push key; the browser gets push only with it and a Firebase app. */
+  vapidKey: string;
+}
