@@ -7,7 +7,8 @@
 // Each target is a place the documents live, measured the same way. A target is
 //   { name, start(): Promise<{ connect(session), signUp(nickname), memory(), stop(),
 //     listenersPerConnection }> }
-// where connect gives a client { add(collection, data), remove(collection, id),
+// where connect gives a client { add(collection, data), create(collection, id, data),
+// remove(collection, id),
 // listen(query, onDocs): Promise<unlisten>, close() } and message data holds `dateTimeSent` as a
 // Date. `memory()` gives { rss, heapUsed, evaluations } of the server, or null when it is not
 // ours to measure. To measure another target, add it to TARGETS with the sample counts it can
@@ -106,6 +107,9 @@ async function localClient(url, token) {
   return {
     add: async (collection, data) =>
       (await request({ op: 'add', collection, data: wire(data) })).docId,
+    create: async (collection, docId, data) => {
+      await request({ op: 'create', collection, docId, data: wire(data) });
+    },
     remove: async (collection, docId) => {
       await request({ op: 'delete', collection, docId });
     },
@@ -228,14 +232,18 @@ async function measure(target, plan) {
   const memoryEmpty = await target.memory();
 
   const rooms = [];
+  // As the app opens a room: alice asks, bob makes the room at the request's id.
   await inWaves(ROOMS, WRITES_IN_FLIGHT, async (i) => {
-    const data = {
+    const request = { reqFrom: 'alice', reqTo: 'bob', iconFrom: null, iconTo: null, status: 0 };
+    const roomId = await alices[i % WRITERS].add('chatRequests', request);
+    const room = {
       startedBy: 'alice',
       acceptedBy: 'bob',
       participants: ['alice', 'bob'],
       status: 1,
     };
-    rooms.push(await bobs[i % WRITERS].add('chatRooms', data));
+    await bobs[i % WRITERS].create('chatRooms', roomId, room);
+    rooms.push(roomId);
   });
   await inWaves(ROOMS * plan.messagesPerRoom, WRITES_IN_FLIGHT, (i) =>
     alices[i % WRITERS].add('chatMessages', message(rooms[i % ROOMS], `seed ${i}`)),

@@ -18,6 +18,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  setDoc,
   setLogLevel,
   where,
 } from 'firebase/firestore';
@@ -73,6 +74,7 @@ function firestoreClient(port, nickname) {
   connectFirestoreEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: nickname, nickname } });
   return {
     add: async (name, data) => (await addDoc(collection(db, name), data)).id,
+    create: (name, id, data) => setDoc(doc(db, name, id), data),
     remove: (name, id) => deleteDoc(doc(db, name, id)),
     listen: async (liveQuery, onDocs) => {
       const constraints = liveQuery.where.map((c) => where(c.field, c.op, c.value));

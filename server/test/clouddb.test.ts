@@ -11,6 +11,7 @@ import {
   chatRoom,
   chatServer,
   ChatServer,
+  openRoom,
   presence,
   roomMessages,
   timestamp,
@@ -22,7 +23,7 @@ import {
 async function roomOfAliceAndBob() {
   const server = await chatServer();
   const [alice, bob] = [await server.connect('Alice'), await server.connect('Bob')];
-  const roomId = await add(bob, chatRoom('Alice', 'Bob'));
+  const roomId = await openRoom([alice, 'Alice'], [bob, 'Bob']);
   return { server, alice, bob, roomId };
 }
 
@@ -53,13 +54,13 @@ describe('documents', () => {
   });
 
   it('merges only the given fields, and creates a document that is not there', async () => {
-    const { alice, bob, roomId } = await roomOfAliceAndBob();
+    const { alice, bob } = await roomOfAliceAndBob();
     const requestId = await add(alice, chatRequest('Alice', 'Bob'));
     await bob.ok({
       op: 'merge',
       collection: 'chatRequests',
       docId: requestId,
-      data: { status: 1, chatRoomId: roomId },
+      data: { status: 1, chatRoomId: requestId },
     });
     await alice.ok({ op: 'merge', ...presence('Alice'), docId: 'alicesOwnPresence' });
 
@@ -67,7 +68,7 @@ describe('documents', () => {
     expect(request.data).toEqual({
       ...chatRequest('Alice', 'Bob').data,
       status: 1,
-      chatRoomId: roomId,
+      chatRoomId: requestId,
     });
     const created = await bob.ok({
       op: 'get',
@@ -75,6 +76,28 @@ describe('documents', () => {
       docId: 'alicesOwnPresence',
     });
     expect(created.data).toEqual({ displayName: 'Alice', icon: null });
+  });
+
+  it('creates under the id given, pushes it, and refuses a second create there', async () => {
+    const { alice, bob } = await roomOfAliceAndBob();
+    await bob.ok({ op: 'listenDoc', sub: 'p', collection: 'availableUsers', docId: 'chosen' });
+    expect((await bob.nextPush('p')).data).toBeNull();
+
+    expect(await alice.request({ op: 'create', ...presence('Alice'), docId: 'chosen' })).toEqual({
+      id: expect.any(Number),
+      ok: true,
+    });
+    expect((await bob.nextPush('p')).data).toEqual({ displayName: 'Alice', icon: null });
+    const again = await alice.request({
+      op: 'create',
+      ...presence('Alice', 'other.png'),
+      docId: 'chosen',
+    });
+    expect(again).toMatchObject({ ok: false, code: 'permission-denied' });
+
+    const got = await bob.ok({ op: 'get', collection: 'availableUsers', docId: 'chosen' });
+    expect(got.data).toEqual({ displayName: 'Alice', icon: null });
+    expect(await bob.pendingPushes('p')).toEqual([]);
   });
 
   it('deletes, and deleting what is not there is no error', async () => {
@@ -195,7 +218,7 @@ describe('queries', () => {
       op: 'merge',
       collection: 'chatRequests',
       docId: accepted,
-      data: { status: 1, chatRoomId: roomId },
+      data: { status: 1, chatRoomId: accepted },
     });
 
     const rooms = await alice.ok({
@@ -251,7 +274,7 @@ describe('live queries and documents', () => {
   });
 
   it('push a document whenever it changes, and none once it is gone', async () => {
-    const { alice, bob, roomId } = await roomOfAliceAndBob();
+    const { alice, bob } = await roomOfAliceAndBob();
     const requestId = await add(alice, chatRequest('Alice', 'Bob'));
     await alice.ok({
       op: 'listenDoc',
@@ -265,12 +288,12 @@ describe('live queries and documents', () => {
       op: 'merge',
       collection: 'chatRequests',
       docId: requestId,
-      data: { status: 1, chatRoomId: roomId },
+      data: { status: 1, chatRoomId: requestId },
     });
     expect(await alice.nextPush('request')).toEqual({
       type: 'docSnapshot',
       sub: 'request',
-      data: { ...chatRequest('Alice', 'Bob').data, status: 1, chatRoomId: roomId },
+      data: { ...chatRequest('Alice', 'Bob').data, status: 1, chatRoomId: requestId },
     });
     await alice.ok({ op: 'delete', collection: 'chatRequests', docId: requestId });
     expect((await alice.nextPush('request')).data).toBeNull();
@@ -301,8 +324,8 @@ describe('live queries and documents', () => {
       await server.connect('Bob'),
       await server.connect('Carol'),
     ];
-    const withBob = await add(bob, chatRoom('Alice', 'Bob'));
-    const withCarol = await add(carol, chatRoom('Alice', 'Carol'));
+    const withBob = await openRoom([alice, 'Alice'], [bob, 'Bob']);
+    const withCarol = await openRoom([alice, 'Alice'], [carol, 'Carol']);
     await bob.ok({ op: 'listen', sub: 'bob', ...roomMessages(withBob) });
     await carol.ok({ op: 'listen', sub: 'carol', ...roomMessages(withCarol) });
     await carol.ok({ op: 'listen', sub: 'online', collection: 'availableUsers', where: [] });
@@ -430,6 +453,12 @@ describe('connections', () => {
       7,
     ],
     ['data that is not a map', { id: 7, op: 'add', collection: 'chatRooms', data: [1] }, 7],
+    ['a create without a document id', { id: 7, op: 'create', ...presence('Bob') }, 7],
+    [
+      'a create with a document id with a slash',
+      { id: 7, op: 'create', ...presence('Bob'), docId: 'a/b' },
+      7,
+    ],
     ['a fractional number', { id: 7, op: 'add', ...presence('Bob'), data: { n: 1.5 } }, 7],
     ['a nested map', { id: 7, op: 'add', ...presence('Bob'), data: { n: { a: 1 } } }, 7],
     ['a list of numbers', { id: 7, op: 'add', ...presence('Bob'), data: { n: [1] } }, 7],

@@ -193,6 +193,25 @@ export async function add(
   return answer.docId as string;
 }
 
+/**
+ * The room of the asker and the one asked, opened as the app opens it: the request, the room
+ * under the request's id, then the request accepted. Gives the room's id.
+ */
+export async function openRoom(
+  [asker, askerName]: [CloudClient, Nickname],
+  [asked, askedName]: [CloudClient, Nickname],
+): Promise<string> {
+  const requestId = await add(asker, chatRequest(askerName, askedName));
+  await asked.ok({ op: 'create', ...chatRoom(askerName, askedName), docId: requestId });
+  await asked.ok({
+    op: 'merge',
+    collection: 'chatRequests',
+    docId: requestId,
+    data: { status: 1, chatRoomId: requestId },
+  });
+  return requestId;
+}
+
 export function roomMessages(roomId: string) {
   return {
     collection: 'chatMessages',

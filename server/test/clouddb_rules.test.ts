@@ -7,6 +7,7 @@ import {
   chatRequest,
   chatRoom,
   ChatServer,
+  openRoom,
   presence,
   roomMessages,
   type CloudClient,
@@ -18,12 +19,18 @@ type Actor = Nickname | 'nobody';
 interface Seed {
   /** Alice's presence. */
   presenceId: string;
-  /** Alice's request to Bob, waiting. */
+  /** Alice's request to Bob, waiting, with the room Bob opened for it. */
   requestId: string;
-  /** The room of Alice (who asked) and Bob (who accepted). */
+  /** The room of Alice (who asked) and Bob (who accepted), under the request's id. */
   roomId: string;
   /** Alice's message in the room. */
   messageId: string;
+  /** Alice's request to Bob, waiting, with no room yet. */
+  waitingId: string;
+  /** Alice's request to Carol, waiting. */
+  toCarolId: string;
+  /** Alice's request to Bob, accepted, whose room is gone again. */
+  acceptedId: string;
 }
 
 let server: ChatServer;
@@ -44,16 +51,30 @@ afterAll(() => server.close());
 
 async function seed(): Promise<Seed> {
   const { Alice, Bob } = clients;
-  const roomId = await add(Bob, chatRoom('Alice', 'Bob'));
+  const requestId = await add(Alice, chatRequest('Alice', 'Bob'));
+  await Bob.ok({ op: 'create', ...chatRoom('Alice', 'Bob'), docId: requestId });
+  const acceptedId = await openRoom([Alice, 'Alice'], [Bob, 'Bob']);
+  await Bob.ok({ op: 'delete', collection: 'chatRooms', docId: acceptedId });
   return {
     presenceId: await add(Alice, presence('Alice')),
-    requestId: await add(Alice, chatRequest('Alice', 'Bob')),
-    roomId,
-    messageId: await add(Alice, chatMessage(roomId, 'Alice', 'hi')),
+    requestId,
+    roomId: requestId,
+    messageId: await add(Alice, chatMessage(requestId, 'Alice', 'hi')),
+    waitingId: await add(Alice, chatRequest('Alice', 'Bob')),
+    toCarolId: await add(Alice, chatRequest('Alice', 'Carol')),
+    acceptedId,
   };
 }
 
 const doc = (collection: string, docId: string) => ({ collection, docId });
+/** Bob's room with Alice under the id, with these fields instead. */
+const roomAt = (docId: string, data: Record<string, unknown> = chatRoom('Alice', 'Bob').data) => ({
+  op: 'create',
+  collection: 'chatRooms',
+  docId,
+  data,
+});
+const roomFields = chatRoom('Alice', 'Bob').data;
 const where = (field: string, op: string, value: string | number) => ({ field, op, value });
 
 type Case = [string, (s: Seed) => Record<string, unknown>, Actor[], Actor[]];
@@ -190,6 +211,16 @@ const cases: Record<string, Case[]> = {
       ['Alice', 'Carol', 'nobody'],
     ],
     [
+      'accept naming a room under another id',
+      (s) => ({
+        op: 'merge',
+        ...doc('chatRequests', s.requestId),
+        data: { status: 1, chatRoomId: s.waitingId },
+      }),
+      [],
+      ['Bob'],
+    ],
+    [
       'accept and change the sender',
       (s) => ({
         op: 'merge',
@@ -214,31 +245,73 @@ const cases: Record<string, Case[]> = {
   ],
   chatRooms: [
     [
-      'create as the accepter',
-      () => ({ op: 'add', ...chatRoom('Alice', 'Bob') }),
+      'create as the one asked, under the id of the waiting request',
+      (s) => roomAt(s.waitingId),
       ['Bob'],
       ['Alice', 'Carol', 'nobody'],
     ],
     [
-      'create with the participants the other way round',
-      () => ({
-        op: 'add',
-        collection: 'chatRooms',
-        data: { ...chatRoom('Alice', 'Bob').data, participants: ['Bob', 'Alice'] },
-      }),
+      'create by the asker as if asked',
+      (s) => roomAt(s.waitingId, chatRoom('Bob', 'Alice').data),
+      [],
+      ['Alice'],
+    ],
+    [
+      'create by another user asked by nobody',
+      (s) => roomAt(s.waitingId, chatRoom('Alice', 'Carol').data),
+      [],
+      ['Carol'],
+    ],
+    ['create under an id no request has', () => roomAt('noSuchRequest'), [], ['Bob']],
+    ['create under the id of a request to another user', (s) => roomAt(s.toCarolId), [], ['Bob']],
+    ['create for a request accepted already', (s) => roomAt(s.acceptedId), [], ['Bob']],
+    ['create where the room is already', (s) => roomAt(s.requestId), [], ['Bob']],
+    [
+      'create under a generated id',
+      () => ({ op: 'add', ...chatRoom('Alice', 'Bob') }),
+      [],
+      ['Alice', 'Bob', 'Carol', 'nobody'],
+    ],
+    [
+      'create by merging under an id no request has',
+      () => ({ op: 'merge', ...chatRoom('Alice', 'Bob'), docId: 'chosenByBob' }),
       [],
       ['Bob'],
     ],
     [
-      'create with status 0',
-      () => ({
-        op: 'add',
-        collection: 'chatRooms',
-        data: { ...chatRoom('Alice', 'Bob').data, status: 0 },
-      }),
+      'create with a field more',
+      (s) => roomAt(s.waitingId, { ...roomFields, name: 'Jazz' }),
       [],
       ['Bob'],
     ],
+    [
+      'create without the status',
+      (s) => {
+        const { startedBy, acceptedBy, participants } = roomFields;
+        return roomAt(s.waitingId, { startedBy, acceptedBy, participants });
+      },
+      [],
+      ['Bob'],
+    ],
+    [
+      'create with the participants the other way round',
+      (s) => roomAt(s.waitingId, { ...roomFields, participants: ['Bob', 'Alice'] }),
+      [],
+      ['Bob'],
+    ],
+    [
+      'create with a participant more',
+      (s) => roomAt(s.waitingId, { ...roomFields, participants: ['Alice', 'Bob', 'Carol'] }),
+      [],
+      ['Bob'],
+    ],
+    [
+      'create with the accepter as the only participant',
+      (s) => roomAt(s.waitingId, { ...roomFields, participants: ['Bob'] }),
+      [],
+      ['Bob'],
+    ],
+    ['create with status 0', (s) => roomAt(s.waitingId, { ...roomFields, status: 0 }), [], ['Bob']],
     [
       'get',
       (s) => ({ op: 'get', ...doc('chatRooms', s.roomId) }),

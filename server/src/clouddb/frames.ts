@@ -5,6 +5,7 @@ import { hasExactKeys, isPlainObject, parseDocData, type DocData } from './value
 
 export type Request =
   | { op: 'add'; collection: string; data: DocData }
+  | { op: 'create'; collection: string; docId: string; data: DocData }
   | { op: 'get'; collection: string; docId: string }
   | { op: 'merge'; collection: string; docId: string; data: DocData }
   | { op: 'delete'; collection: string; docId: string }
@@ -99,10 +100,11 @@ function request(frame: Fields): Request {
     case 'delete':
       expectFields(frame, ['id', 'op', 'collection', 'docId']);
       return { op: frame.op, collection: text(frame, 'collection'), docId: docId(frame) };
+    case 'create':
     case 'merge':
       expectFields(frame, ['id', 'op', 'collection', 'docId', 'data']);
       return {
-        op: 'merge',
+        op: frame.op,
         collection: text(frame, 'collection'),
         docId: docId(frame),
         data: parseDocData(frame.data),

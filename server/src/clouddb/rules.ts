@@ -20,8 +20,9 @@ export interface CollectionRules {
   read(ctx: RuleContext, doc: DocData): Promise<boolean>;
   /** May a query with these conditions run? It must confine itself to what `read` allows. */
   query(ctx: RuleContext, where: readonly Condition[]): Promise<boolean>;
-  create(ctx: RuleContext, doc: DocData): Promise<boolean>;
-  update(ctx: RuleContext, before: DocData, after: DocData): Promise<boolean>;
+  /** May the document be created under this id? */
+  create(ctx: RuleContext, id: string, doc: DocData): Promise<boolean>;
+  update(ctx: RuleContext, id: string, before: DocData, after: DocData): Promise<boolean>;
   remove(ctx: RuleContext, doc: DocData): Promise<boolean>;
   /** The documents whose change can take away the right to read the document. */
   docGuards(doc: DocData): DocRef[];
@@ -53,7 +54,7 @@ const noGuards = () => [];
 const availableUsers: CollectionRules = {
   read: () => Promise.resolve(true),
   query: () => Promise.resolve(true),
-  create: async ({ me }, doc) =>
+  create: async ({ me }, _id, doc) =>
     hasExactKeys(doc, ['displayName', 'icon']) && doc.displayName === me && isTextOrNull(doc.icon),
   update: never,
   remove: async ({ me }, doc) => doc.displayName === me,
@@ -66,24 +67,35 @@ const chatRequests: CollectionRules = {
   query: async ({ me }, where) =>
     constrains(where, { field: 'reqTo', op: '==', value: me }) ||
     constrains(where, { field: 'reqFrom', op: '==', value: me }),
-  create: async ({ me }, doc) =>
+  create: async ({ me }, _id, doc) =>
     hasExactKeys(doc, ['reqFrom', 'reqTo', 'iconFrom', 'iconTo', 'status']) &&
     doc.reqFrom === me &&
     typeof doc.reqTo === 'string' &&
     isTextOrNull(doc.iconFrom) &&
     isTextOrNull(doc.iconTo) &&
     doc.status === 0,
-  // Accepting: the one asked sets status 1 and names the room, nothing else.
-  update: async ({ me }, before, after) =>
+  // Accepting: the one asked sets status 1 and names the room, which has the request's id, and
+  // nothing else.
+  update: async ({ me }, id, before, after) =>
     before.reqTo === me &&
     before.status === 0 &&
     after.status === 1 &&
-    typeof after.chatRoomId === 'string' &&
+    after.chatRoomId === id &&
     changesOnly(before, after, ['status', 'chatRoomId']),
   remove: async ({ me }, doc) => doc.reqFrom === me || doc.reqTo === me,
   docGuards: noGuards,
   queryGuards: noGuards,
 };
+
+/** True when `request` waits, sent by `reqFrom` to `reqTo`. */
+function isPending(request: DocData | null, reqFrom: string, reqTo: string): boolean {
+  return (
+    request !== null &&
+    request.reqFrom === reqFrom &&
+    request.reqTo === reqTo &&
+    request.status === 0
+  );
+}
 
 function takesPart(me: string, room: DocData | null): boolean {
   const participants = room?.participants;
@@ -94,11 +106,15 @@ const chatRooms: CollectionRules = {
   read: async ({ me }, doc) => takesPart(me, doc),
   query: async ({ me }, where) =>
     constrains(where, { field: 'participants', op: 'array-contains', value: me }),
-  create: async ({ me }, doc) =>
-    doc.acceptedBy === me &&
+  // The one asked opens the room of a waiting request, with its asker, under the request's id:
+  // one room per request, and one read to check it.
+  create: async (ctx, id, doc) =>
+    hasExactKeys(doc, ['startedBy', 'acceptedBy', 'participants', 'status']) &&
+    doc.acceptedBy === ctx.me &&
     typeof doc.startedBy === 'string' &&
-    sameValue(doc.participants, [doc.startedBy, me]) &&
-    doc.status === 1,
+    sameValue(doc.participants, [doc.startedBy, ctx.me]) &&
+    doc.status === 1 &&
+    isPending(await ctx.get('chatRequests', id), doc.startedBy, ctx.me),
   update: never,
   remove: async ({ me }, doc) => takesPart(me, doc),
   docGuards: noGuards,
@@ -124,7 +140,7 @@ function roomGuard(roomId: Value | undefined): DocRef[] {
 const chatMessages: CollectionRules = {
   read: (ctx, doc) => isMyRoom(ctx, doc.chatRoomId),
   query: (ctx, where) => isMyRoom(ctx, roomOfQuery(where)),
-  create: async (ctx, doc) =>
+  create: async (ctx, _id, doc) =>
     hasExactKeys(doc, ['chatRoomId', 'sentBy', 'dateTimeSent', 'messageText', 'read']) &&
     doc.sentBy === ctx.me &&
     isTimestamp(doc.dateTimeSent) &&
@@ -133,7 +149,7 @@ const chatMessages: CollectionRules = {
     doc.read === false &&
     (await isMyRoom(ctx, doc.chatRoomId)),
   // Marking read: only the other user's messages, and only that field.
-  update: async (ctx, before, after) =>
+  update: async (ctx, _id, before, after) =>
     before.sentBy !== ctx.me &&
     before.read === false &&
     after.read === true &&

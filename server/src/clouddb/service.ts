@@ -167,10 +167,18 @@ export class CloudDbService {
     switch (request.op) {
       case 'add': {
         const { collection, data } = request;
-        if (!(await rules(collection).create(ctx, data))) throw denied();
         const id = newDocumentId();
+        if (!(await rules(collection).create(ctx, id, data))) throw denied();
         await this.store.put(collection, id, data);
         return { answer: { docId: id }, change: { collection, id, before: null, after: data } };
+      }
+      case 'create': {
+        const { collection, docId: id, data } = request;
+        if (!(await rules(collection).create(ctx, id, data))) throw denied();
+        // Refused like on Firestore, where writing over a document is an update, which no
+        // collection written this way allows.
+        if (!(await this.store.create(collection, id, data))) throw denied();
+        return { answer: {}, change: { collection, id, before: null, after: data } };
       }
       case 'get': {
         const data = await this.store.get(request.collection, request.docId);
@@ -184,8 +192,8 @@ export class CloudDbService {
         const after = { ...before, ...request.data };
         const allowed =
           before === null
-            ? await collectionRules.create(ctx, after)
-            : await collectionRules.update(ctx, before, after);
+            ? await collectionRules.create(ctx, id, after)
+            : await collectionRules.update(ctx, id, before, after);
         if (!allowed) throw denied();
         await this.store.put(collection, id, after);
         return { answer: {}, change: { collection, id, before, after } };

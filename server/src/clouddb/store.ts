@@ -1,7 +1,7 @@
 // The documents in the server's database. Every write keeps the document's index rows in step,
 // and queries start from the index, so their cost follows the size of the result rather than
 // the size of the collection.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
   conditionKey,
@@ -35,18 +35,21 @@ export class DocumentStore {
           c.columns(['collection', 'id']).doUpdateSet((eb) => ({ data: eb.ref('excluded.data') })),
         )
         .execute();
-      await trx
-        .deleteFrom('cloud_index')
-        .where('collection', '=', collection)
-        .where('doc_id', '=', id)
-        .execute();
-      const keys = documentKeys(data);
-      if (keys.length > 0) {
-        await trx
-          .insertInto('cloud_index')
-          .values(keys.map((key) => ({ collection, doc_id: id, ...key })))
-          .execute();
-      }
+      await replaceIndex(trx, collection, id, data);
+    });
+  }
+
+  /** Stores a new document; false, with nothing written, when the id is taken already. */
+  async create(collection: string, id: string, data: DocData): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const { numInsertedOrUpdatedRows } = await trx
+        .insertInto('cloud_documents')
+        .values({ collection, id, data: JSON.stringify(data) })
+        .onConflict((c) => c.columns(['collection', 'id']).doNothing())
+        .executeTakeFirstOrThrow();
+      if (numInsertedOrUpdatedRows !== 1n) return false;
+      await replaceIndex(trx, collection, id, data);
+      return true;
     });
   }
 
@@ -109,5 +112,26 @@ export class DocumentStore {
     }
     const ordered = query.orderBy('lead.doc_id');
     return (limit === null ? ordered : ordered.limit(limit)).execute();
+  }
+}
+
+/** Makes the document's index rows those of `data`. */
+async function replaceIndex(
+  trx: Transaction<Database>,
+  collection: string,
+  id: string,
+  data: DocData,
+): Promise<void> {
+  await trx
+    .deleteFrom('cloud_index')
+    .where('collection', '=', collection)
+    .where('doc_id', '=', id)
+    .execute();
+  const keys = documentKeys(data);
+  if (keys.length > 0) {
+    await trx
+      .insertInto('cloud_index')
+      .values(keys.map((key) => ({ collection, doc_id: id, ...key })))
+      .execute();
   }
 }
