@@ -16,7 +16,7 @@ import { Backend } from './api/backend';
 import { MainModel } from './state/main';
 import { SESSION_EXPIRED } from './state/operation_result';
 import { ModelContext } from './state/use_model';
-import { theme } from './theme';
+import { BOTTOM_NAVIGATION_HEIGHT, theme } from './theme';
 
 // Loaded when first shown, not with the home screen.
 const ArtistVideosPage = lazy(async () => ({
@@ -94,9 +94,6 @@ export function createServices(): AppServices {
     pages: new PageStack({ routes, backButton: platform.backButton }),
   };
 }
-
-// The shell's notices show over the container, above its bottom navigation.
-const BOTTOM_NAVIGATION_HEIGHT = 56;
 
 function reportQuietly(work: Promise<unknown>): void {
   work.catch((error: unknown) => console.error(error));

@@ -52,3 +52,6 @@ export const theme = createTheme(
   },
   enUS,
 );
+
+/** The height of MUI's bottom navigation, which message bars over the container keep clear of. */
+export const BOTTOM_NAVIGATION_HEIGHT = 56;

@@ -13,6 +13,7 @@ import { VideoRow, videoListParts } from '../components/video_row';
 import type { Video } from '../models/video';
 import { BANNER_OFFSET } from '../platform/ads/banner_offset';
 import { useMainModel } from '../state/use_model';
+import { BOTTOM_NAVIGATION_HEIGHT } from '../theme';
 
 // Out of sight but still reachable by the keyboard and by screen readers.
 const visuallyHidden = {
@@ -23,9 +24,6 @@ const visuallyHidden = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
-
-// The container's bottom navigation lies under the message bar.
-const BOTTOM_NAVIGATION_HEIGHT = 56;
 
 /** The favourites tab: the signed-in user's favourite videos, each swiped away to remove it. */
 export function FavoritesPage() {
