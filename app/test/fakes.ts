@@ -320,6 +320,17 @@ export class FakePush implements Push {
   deliver(token: string): void {
     this.onToken?.(token);
   }
+
+  private readonly tapListeners: (() => void)[] = [];
+
+  onChatTap(listener: () => void): void {
+    this.tapListeners.push(listener);
+  }
+
+  /** A tap on a notification that opens the chat. */
+  tapChatNotification(): void {
+    for (const listener of this.tapListeners) listener();
+  }
 }
 
 export interface FakeDeps {

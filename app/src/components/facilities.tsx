@@ -3,6 +3,7 @@ import type { Ads } from '../platform/ads/types';
 import type { ImageCropper, ImagePicker } from '../platform/image_picker/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { ShareSheet } from '../platform/share/types';
+import type { NotificationSound } from '../platform/sound/types';
 
 /** The outside facilities screens use directly, each picked once for the platform. */
 export interface Facilities {
@@ -11,6 +12,7 @@ export interface Facilities {
   preferences: PreferencesStore;
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
+  sound: NotificationSound;
 }
 
 const FacilitiesContext = createContext<Facilities | null>(null);

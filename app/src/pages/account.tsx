@@ -26,12 +26,12 @@ import { NetworkImage } from '../components/network_image';
 import { Tab } from '../navigation/names';
 import type { ImageSource, PickedImage } from '../platform/image_picker/types';
 import { useMainModel } from '../state/use_model';
+import { STAY_ONLINE } from './preference_keys';
 
 /** The largest picture file accepted: ten million bytes. */
 export const MAX_PICTURE_BYTES = 10_000_000;
 const CROP_ASPECT = 1;
 const CROP_MAX_SIZE = 512;
-export const STAY_ONLINE = 'stay_online';
 const PICTURE_HEIGHT = 280;
 
 /**

@@ -18,16 +18,18 @@ import { useBackHandler, useNavigation } from '../navigation/navigator';
 import { useMainModel } from '../state/use_model';
 import { ArtistsPage } from './artists';
 import { AuthPage } from './auth';
-import { ChatPlaceholder } from './placeholders';
 
 // Tabs other than home load when first chosen, not with the home screen.
 const FavoritesPage = lazy(async () => ({ default: (await import('./favorites')).FavoritesPage }));
 const AccountPage = lazy(async () => ({ default: (await import('./account')).AccountPage }));
+const ChatMainPage = lazy(async () => ({
+  default: (await import('./chat/chat_main')).ChatMainPage,
+}));
 
 // Every tab but home needs a signed-in user.
 const TABS: { label: string; icon: ReactNode; screen: ComponentType }[] = [
   { label: 'Home', icon: <HomeIcon />, screen: ArtistsPage },
-  { label: 'Chat', icon: <ChatBubbleIcon />, screen: ChatPlaceholder },
+  { label: 'Chat', icon: <ChatBubbleIcon />, screen: ChatMainPage },
   { label: 'Favorites', icon: <FavoriteIcon />, screen: FavoritesPage },
   { label: 'My Account', icon: <AccountBoxIcon />, screen: AccountPage },
 ];

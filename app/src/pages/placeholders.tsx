@@ -1,19 +1,8 @@
 // Stand-ins for the screens still to come, each saying what will be there.
-import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ForumIcon from '@mui/icons-material/Forum';
 import { Box } from '@mui/material';
 import { Placeholder } from '../components/placeholder';
 import { PageAppBar } from '../components/page_app_bar';
-
-export function ChatPlaceholder() {
-  return (
-    <Placeholder
-      icon={<ChatBubbleIcon />}
-      title="Chat"
-      text="Chatting with the other users who are online will be here."
-    />
-  );
-}
 
 /** A chat screen of a named route, until that screen exists. */
 export function ChatRoutePlaceholder({ title }: { title: string }) {

@@ -17,6 +17,8 @@ import { createSecureStorage } from './secure_storage';
 import type { SecureStorage } from './secure_storage/types';
 import { createShareSheet } from './share';
 import type { ShareSheet } from './share/types';
+import { createNotificationSound } from './sound';
+import type { NotificationSound } from './sound/types';
 
 /** Every outside facility of the app, each implementation picked once for this platform. */
 export interface Platform {
@@ -29,6 +31,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   imagePicker: ImagePicker;
   backButton: BackButton;
+  sound: NotificationSound;
 }
 
 export function createPlatform(): Platform {
@@ -36,6 +39,7 @@ export function createPlatform(): Platform {
   const cloud = createCloud({
     backendUrl: config.backendUrl,
     firebaseConfig: config.firebaseConfig,
+    firebaseEmulators: config.firebaseEmulators,
   });
   return {
     preferences: createPreferences(),
@@ -51,5 +55,6 @@ export function createPlatform(): Platform {
     shareSheet: createShareSheet(native),
     imagePicker: createImagePicker(native),
     backButton: createBackButton(native),
+    sound: createNotificationSound(),
   };
 }

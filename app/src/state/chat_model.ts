@@ -1,4 +1,11 @@
 import type { ChatMessage } from '../models/chatMessage';
+import type {
+  CloudData,
+  CloudDoc,
+  LiveErrorHandler,
+  Unsubscribe,
+} from '../platform/cloud_db/types';
+import type { LiveQuery } from './chat/live_queries';
 import { deleteRoomMessages, markRead, sendMessage } from './chat/messages';
 import {
   acceptChatRequest,
@@ -66,6 +73,27 @@ export class ChatModel extends VideoModel {
       await deleteRoomMessages(this.deps.cloudDb, roomId);
       return true;
     });
+  }
+
+  /**
+   * Runs one of the chat's live queries (`./chat/live_queries`) until the returned function is
+   * called: every result goes to `onDocs`, a query the database ends to `onError`.
+   */
+  watch(
+    live: LiveQuery,
+    onDocs: (docs: CloudDoc[]) => void,
+    onError: LiveErrorHandler,
+  ): Unsubscribe {
+    return this.deps.cloudDb.listen(live.collection, live.query, onDocs, onError);
+  }
+
+  /** Watches one chat request: its fields at every change, null while it does not exist. */
+  watchChatRequest(
+    requestId: string,
+    onData: (data: CloudData | null) => void,
+    onError: LiveErrorHandler,
+  ): Unsubscribe {
+    return this.deps.cloudDb.listenDoc('chatRequests', requestId, onData, onError);
   }
 
   /** Does not notify. */

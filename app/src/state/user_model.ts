@@ -235,6 +235,11 @@ export class UserModel extends RepositoriesModel {
     this.deps.push.register((token) => notAwaited(this.editUserFCMToken(token)));
   }
 
+  /** Calls `listener` for every tap on a notification that opens the chat, for the whole run. */
+  onChatNotificationTap(listener: () => void): void {
+    this.deps.push.onChatTap(listener);
+  }
+
   /** The signed-in user, for cloud operations that make no sense without one. */
   protected signedInUser(): User {
     if (this.user === null) throw new ChatError('No user is signed in');

@@ -14,6 +14,7 @@ import type {
 import { MainModel } from '../../src/state/main';
 import type { OperationResult } from '../../src/state/operation_result';
 import { WebShareSheet } from '../../src/platform/share/web';
+import { silentSound } from '../../src/platform/sound/silent';
 import { ModelContext } from '../../src/state/use_model';
 import { MemoryPreferences, fakeDeps } from '../fakes';
 
@@ -109,6 +110,7 @@ function renderAccount({
     preferences,
     imagePicker: picker,
     imageCropper: FakeCropper,
+    sound: silentSound,
   };
   const events = userEvent.setup({ delay: null });
   render(

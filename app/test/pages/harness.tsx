@@ -12,6 +12,7 @@ import { TestAds } from '../../src/platform/ads/test_ads';
 import { EasyCropDialog } from '../../src/platform/image_picker/easy_crop_dialog';
 import { createImagePicker } from '../../src/platform/image_picker';
 import { WebShareSheet } from '../../src/platform/share/web';
+import type { NotificationSound } from '../../src/platform/sound/types';
 import { MainModel } from '../../src/state/main';
 import { MemorySecureStorage, fakeDeps } from '../fakes';
 import { BASE_URL, scriptedBackend } from '../state/backend_server';
@@ -118,6 +119,15 @@ const gridSizes = { viewportHeight: 844, viewportWidth: 390, itemHeight: 190, it
 
 const noDeviceButton: BackButton = { listen: () => () => undefined, exitApp: null };
 
+/** A notification sound that counts how often it was played. */
+export class RecordingSound implements NotificationSound {
+  plays = 0;
+
+  play(): void {
+    this.plays += 1;
+  }
+}
+
 /** The app at "/", ready to start; with a token, the start's token check signs in. */
 export function prepareApp(options: { token?: string } = {}) {
   history.replaceState(null, '', '/');
@@ -128,11 +138,13 @@ export function prepareApp(options: { token?: string } = {}) {
   const model = new MainModel(fakes.deps);
   const ads = new TestAds();
   const shareSheet = new WebShareSheet(navigator);
+  const sound = new RecordingSound();
   const pages = new PageStack({ routes, backButton: noDeviceButton });
   return {
     ...fakes,
     model,
     ads,
+    sound,
     pages,
     start: () => {
       // Set up first: it gives the page a clipboard, which the share sheet falls back to.
@@ -149,6 +161,7 @@ export function prepareApp(options: { token?: string } = {}) {
                   preferences: fakes.deps.preferences,
                   imagePicker: createImagePicker(false),
                   imageCropper: EasyCropDialog,
+                  sound,
                 },
                 pages,
               }}

@@ -197,3 +197,14 @@ describe('registerPush', () => {
       .toEqual([{ fcmToken: 'first' }, { fcmToken: 'refreshed' }]);
   });
 });
+
+describe('onChatNotificationTap', () => {
+  it('hands every tap on a chat notification to the listener', async () => {
+    const h = await signedIn();
+    const taps: string[] = [];
+    h.model.onChatNotificationTap(() => taps.push('tap'));
+    h.push.tapChatNotification();
+    h.push.tapChatNotification();
+    expect(taps).toEqual(['tap', 'tap']);
+  });
+});

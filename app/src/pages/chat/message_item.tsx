@@ -1,0 +1,61 @@
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import { Box, Paper, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { messageTimeText } from './message_time';
+import type { RoomMessage } from './room_message';
+
+/**
+ * One message: its sender and time in small grey type, over a card with its text. The user's own
+ * messages are green with white text, and carry an eye once the other user has seen them; the
+ * other user's are white with black text.
+ */
+export function MessageItem({
+  message,
+  own,
+  markRead,
+}: {
+  message: RoomMessage;
+  own: boolean;
+  markRead: (messageId: string) => void;
+}) {
+  // Only a message with a read mark of false; one without a mark is never marked.
+  const unread = !own && message.read === false;
+  // Marked once it is drawn, which is once it comes near the visible part of the list. A write
+  // that fails is made again the next time the row is drawn.
+  useEffect(() => {
+    if (unread) markRead(message.id);
+  }, [unread, message.id, markRead]);
+
+  return (
+    <Box sx={{ px: 2, py: 0.75 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.25 }}>
+        <Typography variant="caption" color="text.secondary" noWrap>
+          {message.sentBy}
+        </Typography>
+        <Typography variant="caption" color="text.secondary" sx={{ flex: 'none' }}>
+          {messageTimeText(message.dateTimeSent)}
+        </Typography>
+      </Box>
+      <Paper
+        elevation={1}
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          // The darker green: white text on it stays readable.
+          bgcolor: own ? 'primary.dark' : 'common.white',
+          color: own ? 'common.white' : 'common.black',
+        }}
+      >
+        <Typography sx={{ flex: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {message.messageText}
+        </Typography>
+        {own && message.read === true && (
+          <VisibilityIcon titleAccess="Read" sx={{ fontSize: 16 }} />
+        )}
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,104 @@
+import {
+  Box,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import { UserAvatar } from '../../components/user_avatar';
+import type { IncomingRequest, OnlineUser } from './chat_queries';
+
+function PersonItem({
+  icon,
+  name,
+  subtitle,
+  onTap,
+}: {
+  icon: string | null;
+  name: string;
+  subtitle?: ReactNode;
+  /** None: the item is not a button. */
+  onTap?: () => void;
+}) {
+  const content = (
+    <>
+      <ListItemAvatar>
+        <UserAvatar icon={icon} />
+      </ListItemAvatar>
+      <ListItemText
+        primary={name}
+        secondary={subtitle}
+        slotProps={{ primary: { sx: { fontWeight: 500, overflowWrap: 'anywhere' } } }}
+      />
+    </>
+  );
+  return (
+    <ListItem divider disablePadding={onTap !== undefined}>
+      {onTap === undefined ? content : <ListItemButton onClick={onTap}>{content}</ListItemButton>}
+    </ListItem>
+  );
+}
+
+/**
+ * The chat main screen's first tab: the requests sent to the user, then the users online, the
+ * user among them as "Me". `null` lists have had no result yet.
+ */
+export function OnlineTab({
+  nickname,
+  requests,
+  users,
+  onAccept,
+  onChoose,
+}: {
+  nickname: string;
+  requests: readonly IncomingRequest[] | null;
+  users: readonly OnlineUser[] | null;
+  onAccept: (request: IncomingRequest) => void;
+  onChoose: (user: OnlineUser) => void;
+}) {
+  return (
+    <>
+      {requests !== null && requests.length > 0 && (
+        <List aria-label="Chat requests" disablePadding>
+          {requests.map((request) => (
+            <PersonItem
+              key={request.id}
+              icon={request.iconFrom}
+              name={request.reqFrom}
+              subtitle={
+                <Typography component="span" variant="body2" sx={{ color: 'error.main' }}>
+                  has requested to chat with you. Tap to accept
+                </Typography>
+              }
+              onTap={() => onAccept(request)}
+            />
+          ))}
+        </List>
+      )}
+      {users === null || users.length === 0 ? (
+        <Box sx={{ p: 4, textAlign: 'center' }}>
+          <Typography color="text.secondary">Nothing found...</Typography>
+        </Box>
+      ) : (
+        <List aria-label="Online users" disablePadding>
+          {users.map((user) =>
+            user.displayName === nickname ? (
+              // Listed like the others, but there is nobody to chat with.
+              <PersonItem key={user.id} icon={user.icon} name="Me" />
+            ) : (
+              <PersonItem
+                key={user.id}
+                icon={user.icon}
+                name={user.displayName}
+                onTap={() => onChoose(user)}
+              />
+            ),
+          )}
+        </List>
+      )}
+    </>
+  );
+}

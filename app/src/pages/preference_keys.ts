@@ -1,0 +1,7 @@
+// The user's choices that screens keep in the preferences store, beside the session's keys.
+
+/** Whether the user stays listed as online after leaving the chat tab (the account screen). */
+export const STAY_ONLINE = 'stay_online';
+
+/** Whether a message of the other user plays the notification sound (the messages screen). */
+export const PLAY_SOUND = 'play_sound';
