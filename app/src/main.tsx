@@ -12,6 +12,7 @@ import { AuthPage } from './pages/auth';
 import { ContainerPage } from './pages/container';
 import { ChatRoutePlaceholder } from './pages/placeholders';
 import { createPlatform } from './platform';
+import { ChatTabRequest, takeChatTabRequest } from './platform/push/chat_tab';
 import { Backend } from './api/backend';
 import { MainModel } from './state/main';
 import { SESSION_EXPIRED } from './state/operation_result';
@@ -21,6 +22,15 @@ import { BOTTOM_NAVIGATION_HEIGHT, theme } from './theme';
 // Loaded when first shown, not with the home screen.
 const ArtistVideosPage = lazy(async () => ({
   default: (await import('./pages/artist_videos')).ArtistVideosPage,
+}));
+const ChatMainPage = lazy(async () => ({
+  default: (await import('./pages/chat/chat_main')).ChatMainPage,
+}));
+const ChatWaitingPage = lazy(async () => ({
+  default: (await import('./pages/chat/chat_waiting')).ChatWaitingPage,
+}));
+const ChatMessagesPage = lazy(async () => ({
+  default: (await import('./pages/chat/chat_messages')).ChatMessagesPage,
 }));
 // The cropper brings its own library; it loads when a picture is first cropped.
 const EasyCropDialog = lazy(async () => ({
@@ -44,7 +54,11 @@ export const routes: readonly NamedRoute[] = [
   // The chat screens work on the chat the user is in, which a reload loses.
   {
     name: Route.chatMain,
-    build: () => <ChatRoutePlaceholder title="Chat" />,
+    build: () => (
+      <Suspense fallback={<CenteredProgress />}>
+        <ChatMainPage />
+      </Suspense>
+    ),
     restoreOnReload: false,
   },
   {
@@ -54,12 +68,20 @@ export const routes: readonly NamedRoute[] = [
   },
   {
     name: Route.chatWaiting,
-    build: () => <ChatRoutePlaceholder title="Waiting" />,
+    build: () => (
+      <Suspense fallback={<CenteredProgress />}>
+        <ChatWaitingPage />
+      </Suspense>
+    ),
     restoreOnReload: false,
   },
   {
     name: Route.chatMessages,
-    build: () => <ChatRoutePlaceholder title="Messages" />,
+    build: () => (
+      <Suspense fallback={<CenteredProgress />}>
+        <ChatMessagesPage />
+      </Suspense>
+    ),
     restoreOnReload: false,
   },
 ];
@@ -90,6 +112,7 @@ export function createServices(): AppServices {
       imagePicker: platform.imagePicker,
       // The cropper is the same on every platform.
       imageCropper: EasyCropDialog,
+      sound: platform.sound,
     },
     pages: new PageStack({ routes, backButton: platform.backButton }),
   };
@@ -99,8 +122,14 @@ function reportQuietly(work: Promise<unknown>): void {
   work.catch((error: unknown) => console.error(error));
 }
 
-/** The root of the app: theme, pages and start-up. */
-export function MyApp({ services }: { services: AppServices }) {
+/** The root of the app: theme, pages and start-up; `opensOnChat` when a notification tap opened it. */
+export function MyApp({
+  services,
+  opensOnChat = false,
+}: {
+  services: AppServices;
+  opensOnChat?: boolean;
+}) {
   const { model, facilities, pages } = services;
   const { ads } = facilities;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -111,7 +140,14 @@ export function MyApp({ services }: { services: AppServices }) {
     // Once per run, also where development mode mounts the root twice.
     if (started.current) return;
     started.current = true;
-    reportQuietly(model.autoAuthenticate());
+    // A notification tap brings up the chat tab, for a signed-in user, once the session is known.
+    const chatTab = new ChatTabRequest(
+      opensOnChat,
+      () => model.isAuthenticated && model.user !== null,
+      () => model.setPageIndex(Tab.chat),
+    );
+    model.onChatNotificationTap(() => chatTab.tapped());
+    reportQuietly(model.autoAuthenticate().finally(() => chatTab.sessionChecked()));
     // Kept for the whole run: the session events of the run, from the token check on.
     model.userSubject.subscribe((signedIn) => {
       model.setIsAuthenticated(signedIn);
@@ -124,7 +160,7 @@ export function MyApp({ services }: { services: AppServices }) {
       redraw();
     });
     reportQuietly(ads.initialize(config.admobAppId));
-  }, [model, ads, pages, showMessage]);
+  }, [model, ads, pages, showMessage, opensOnChat]);
 
   return (
     <ThemeProvider theme={theme}>
@@ -143,9 +179,11 @@ export function MyApp({ services }: { services: AppServices }) {
 const rootElement = document.getElementById('root');
 // Absent where a test imports the shell to render it itself.
 if (rootElement !== null) {
+  // Read before the page stack takes the address over.
+  const opensOnChat = takeChatTabRequest(window.location, window.history);
   createRoot(rootElement).render(
     <StrictMode>
-      <MyApp services={createServices()} />
+      <MyApp services={createServices()} opensOnChat={opensOnChat} />
     </StrictMode>,
   );
 }

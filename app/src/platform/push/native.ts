@@ -1,4 +1,5 @@
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { namesChatTab } from './open_chat';
 import type { PushMessaging } from './types';
 
 /**
@@ -16,3 +17,10 @@ export const nativeMessaging: PushMessaging = {
     await FirebaseMessaging.addListener('tokenReceived', ({ token }) => listener(token));
   },
 };
+
+/** Taps on the phone's notifications that name the chat tab in their data. */
+export async function listenForNativeChatTaps(listener: () => void): Promise<void> {
+  await FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+    if (namesChatTab(notification.data)) listener();
+  });
+}

@@ -1,4 +1,4 @@
-import type { Push, PushMessaging } from './types';
+import type { ChatTaps, Push, PushMessaging } from './types';
 
 function reportFailure(step: string): (error: unknown) => void {
   return (error) => console.debug(`Push ${step} failed`, error);
@@ -8,7 +8,14 @@ function reportFailure(step: string): (error: unknown) => void {
 export class PushRegistration implements Push {
   private registered = false;
 
-  constructor(private readonly messaging: () => Promise<PushMessaging | null>) {}
+  constructor(
+    private readonly messaging: () => Promise<PushMessaging | null>,
+    private readonly chatTaps: ChatTaps,
+  ) {}
+
+  onChatTap(listener: () => void): void {
+    this.chatTaps(listener);
+  }
 
   register(onToken: (token: string) => void): void {
     if (this.registered) return;

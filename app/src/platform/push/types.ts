@@ -15,7 +15,12 @@ export interface Push {
    * rest of the run, each token handed to `onToken`. Only the first call of a run does anything.
    */
   register(onToken: (token: string) => void): void;
+  /** Calls `listener` for each tap on a notification that opens the chat, for the whole run. */
+  onChatTap(listener: () => void): void;
 }
+
+/** Where a platform's notification taps come from. */
+export type ChatTaps = (listener: () => void) => void;
 
 export interface PushSettings {
   native: boolean;

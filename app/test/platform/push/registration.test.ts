@@ -22,10 +22,12 @@ function scriptedMessaging(token: Promise<string>) {
   return { messaging, calls, refresh: (next: string) => refresh?.(next) };
 }
 
+const noTaps = () => undefined;
+
 describe('PushRegistration', () => {
   it('asks, gets the token and subscribes to refreshes without waiting, once per run', async () => {
     const { messaging, calls, refresh } = scriptedMessaging(new Promise(() => undefined));
-    const registration = new PushRegistration(async () => messaging);
+    const registration = new PushRegistration(async () => messaging, noTaps);
     const tokens: string[] = [];
     registration.register((token) => tokens.push(token));
     registration.register((token) => tokens.push(`again ${token}`));
@@ -41,7 +43,7 @@ describe('PushRegistration', () => {
     const { messaging } = scriptedMessaging(Promise.resolve('current'));
     messaging.requestPermission = () => Promise.reject(new Error('denied'));
     const tokens: string[] = [];
-    new PushRegistration(async () => messaging).register((token) => tokens.push(token));
+    new PushRegistration(async () => messaging, noTaps).register((token) => tokens.push(token));
     await vi.waitFor(() => expect(tokens).toEqual(['current']));
     await vi.waitFor(() => expect(debug).toHaveBeenCalled());
     debug.mockRestore();
@@ -53,5 +55,18 @@ describe('createPush', () => {
     const push = createPush({ native: false, firebaseApp: null, vapidKey: '' });
     expect(push).not.toBeInstanceOf(PushRegistration);
     expect(() => push.register(() => undefined)).not.toThrow();
+    expect(() => push.onChatTap(() => undefined)).not.toThrow();
+  });
+
+  it("hands chat-tap listeners to the platform's source of taps", () => {
+    const listeners: (() => void)[] = [];
+    const registration = new PushRegistration(
+      async () => null,
+      (listener) => listeners.push(listener),
+    );
+    const taps: string[] = [];
+    registration.onChatTap(() => taps.push('tap'));
+    listeners.forEach((listener) => listener());
+    expect(taps).toEqual(['tap']);
   });
 });

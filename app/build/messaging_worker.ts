@@ -1,0 +1,58 @@
+// Builds the Firebase messaging worker into the web app as /firebase-messaging-sw.js, the address
+// where Firebase's web SDK registers it. The worker is a build of its own: one classic script (the
+// SDK registers it without `type: "module"`), made from the app's settings, so it joins the same
+// Firebase project as the app. Without a Firebase config the app has no web push and no worker.
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+
+export const WORKER_FILE = 'firebase-messaging-sw.js';
+
+const ENTRY = fileURLToPath(new URL('../src/platform/push/messaging_sw.ts', import.meta.url));
+
+function isSet(value: string | undefined): boolean {
+  return value !== undefined && value.trim() !== '';
+}
+
+function outputs(result: Awaited<ReturnType<typeof build>>): readonly Rolldown.RolldownOutput[] {
+  if (Array.isArray(result)) return result;
+  if ('output' in result) return [result];
+  throw new Error('The messaging worker build did not hand back its output');
+}
+
+/** The worker's code, built with the settings (mode, env files and variables) of `app`. */
+async function buildWorker(app: ResolvedConfig): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: app.root,
+    mode: app.mode,
+    envDir: app.envDir,
+    envPrefix: app.envPrefix,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: app.build.minify,
+      rolldownOptions: { input: ENTRY, output: { format: 'iife', entryFileNames: WORKER_FILE } },
+    },
+  });
+  const worker = outputs(result)
+    .flatMap(({ output }) => output)
+    .find((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry);
+  if (worker === undefined) throw new Error('The messaging worker build made no script');
+  return worker.code;
+}
+
+export function messagingWorker(): Plugin {
+  let app: ResolvedConfig | null = null;
+  return {
+    name: 'tunereel:messaging-worker',
+    apply: 'build',
+    configResolved(config) {
+      app = config;
+    },
+    async generateBundle() {
+      if (app === null || !isSet(app.env.VITE_FIREBASE_CONFIG)) return;
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await buildWorker(app) });
+    },
+  };
+}
