@@ -1,13 +1,18 @@
 import {
   test as base,
   expect,
+  type BrowserContext,
   type Page,
   type Locator,
   type Response,
   type Route,
+  type TestInfo,
 } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { startAppServer, type RunningServer } from '../bench/lib/app_server.mjs';
+import { firestoreEmulatorUnavailable } from '../scripts/firestore_emulator.mjs';
+import { startFirestoreApp, type RunningFirestoreApp } from './firestore_app.js';
 
 export interface Account {
   email: string;
@@ -40,17 +45,43 @@ function answerOutside(route: Route): Promise<void> {
   return route.abort('internetdisconnected');
 }
 
-export const test = base.extend<{ account: Account }, { server: RunningServer }>({
+// Every test signs up and logs in; the production limit is for people.
+const SERVER_SETTINGS = { RATE_LIMIT_MAX: '10000' };
+
+interface TestFixtures {
+  account: Account;
+  /** A server of the test's own, for a test that must meet only the users it makes. */
+  ownServer: RunningServer;
+  /** Another phone: a browser context of its own with the test's settings, on `baseURL`. */
+  openPhone: (baseURL: string) => Promise<Page>;
+}
+
+interface WorkerFixtures {
+  server: RunningServer;
+  /** The Firestore build of the app and its server; null where the Firestore emulator is missing. */
+  firestoreServer: RunningFirestoreApp | null;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
   // One server per worker, with its own empty data folder.
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures from this pattern
     async ({}, use) => {
-      // Every test signs up and logs in; the production limit is for people.
-      const server = await startAppServer({ env: { RATE_LIMIT_MAX: '10000' } });
+      const server = await startAppServer({ env: SERVER_SETTINGS });
       await use(server);
       await server.stop();
     },
     { scope: 'worker', timeout: 60_000 },
+  ],
+  firestoreServer: [
+    // eslint-disable-next-line no-empty-pattern -- as above
+    async ({}, use) => {
+      if (firestoreEmulatorUnavailable() !== null) return use(null);
+      const server = await startFirestoreApp(SERVER_SETTINGS);
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 120_000 },
   ],
   baseURL: async ({ server }, use) => use(server.url),
   context: async ({ context }, use) => {
@@ -59,9 +90,40 @@ export const test = base.extend<{ account: Account }, { server: RunningServer }>
   },
   // eslint-disable-next-line no-empty-pattern -- as above
   account: async ({}, use) => use(newAccount()),
+  // eslint-disable-next-line no-empty-pattern -- as above
+  ownServer: async ({}, use) => {
+    const server = await startAppServer({ env: SERVER_SETTINGS });
+    await use(server);
+    await server.stop();
+  },
+  openPhone: async ({ browser, viewport, isMobile, hasTouch, deviceScaleFactor, locale }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async (baseURL) => {
+      const context = await browser.newContext({
+        baseURL,
+        viewport,
+        isMobile,
+        hasTouch,
+        deviceScaleFactor,
+        locale,
+      });
+      contexts.push(context);
+      await context.route(isOutside, answerOutside);
+      return context.newPage();
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+  },
 });
 
 export { expect };
+
+/** A picture of the page for a person to look at; SHOTS_DIR chooses where, else the test's results. */
+export async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR ?? testInfo.outputPath();
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
 
 export const tab = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });

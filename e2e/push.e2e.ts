@@ -1,12 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startAppServer, type RunningServer } from '../bench/lib/app_server.mjs';
 import { expect, expectSelectedTab, signUp, test } from './fixtures.js';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { buildWebApp } from './web_build.js';
 
 // The address a tap on a notification opens when no window of the app is open.
 test.describe('the address of a notification tap', () => {
@@ -42,33 +39,16 @@ test.describe('a build with a Firebase config', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(60_000);
-    // A folder of its own, so the lock that keeps two builds off one output is not needed.
     webRoot = await mkdtemp(join(tmpdir(), 'tunereel-web-'));
-    const built = spawnSync(
-      process.execPath,
-      [
-        join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-        'build',
-        '--outDir',
-        webRoot,
-        '--bypass-lock',
-      ],
-      {
-        cwd: join(root, 'app'),
-        encoding: 'utf8',
-        env: {
-          ...process.env,
-          VITE_FIREBASE_CONFIG: JSON.stringify({
-            apiKey: 'test-key',
-            projectId: 'demo-tunereel',
-            appId: '1:1:web:1',
-            messagingSenderId: '1',
-          }),
-          VITE_FIREBASE_VAPID_KEY: 'test-vapid-key',
-        },
-      },
-    );
-    if (built.status !== 0) throw new Error(`The build failed:\n${built.stdout}${built.stderr}`);
+    await buildWebApp(webRoot, {
+      VITE_FIREBASE_CONFIG: JSON.stringify({
+        apiKey: 'test-key',
+        projectId: 'demo-tunereel',
+        appId: '1:1:web:1',
+        messagingSenderId: '1',
+      }),
+      VITE_FIREBASE_VAPID_KEY: 'test-vapid-key',
+    });
     server = await startAppServer({ env: { WEB_ROOT: webRoot } });
   });
 

@@ -1,17 +1,7 @@
-import { expect, signUp, tab, test, openAuthScreen, fillForm } from './fixtures.js';
-import type { Page, TestInfo } from '@playwright/test';
-import { join } from 'node:path';
+import { expect, signUp, tab, test, openAuthScreen, fillForm, shoot } from './fixtures.js';
 
-// Pictures of the main screens at the phone's size, for a person to look at. SHOTS_DIR chooses
-// where they go; by default they stay with the test's results.
+// Pictures of the main screens at the phone's size, for a person to look at (see `shoot`).
 test.skip(({ isMobile }) => !isMobile, 'taken at the phone viewport only');
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR ?? testInfo.outputPath();
-  const path = join(dir, `${name}.png`);
-  await page.screenshot({ path, animations: 'disabled' });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 test('screens at the phone viewport', async ({ page, account }, testInfo) => {
   await page.goto('/');

@@ -1,5 +1,6 @@
 // Build-time settings. Every value comes from a VITE_* variable so a build for the phone shells can
 // point at a hosted backend; the defaults suit the web app served by its own backend.
+import type { EmulatorAddress, FirebaseEmulators } from './platform/cloud/types';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
@@ -16,6 +17,28 @@ function jsonSetting(
     throw new Error(`${name} must be a JSON object`);
   }
   return parsed as Record<string, string>;
+}
+
+const EMULATED = ['auth', 'firestore'] as const;
+
+function emulatorAddress(name: string, address: unknown): EmulatorAddress {
+  const match = typeof address === 'string' ? /^([^:/\s]+):(\d{1,5})$/.exec(address) : null;
+  const [, host, port] = match ?? [];
+  if (host === undefined || port === undefined || Number(port) > 65535) {
+    throw new Error(`${name} must be "host:port"`);
+  }
+  return { host, port: Number(port) };
+}
+
+/** The Firebase emulators, each as "host:port" by its name; none when not set. */
+function emulatorsSetting(name: string, value: string | undefined): FirebaseEmulators {
+  const emulators: FirebaseEmulators = {};
+  for (const [service, address] of Object.entries(jsonSetting(name, value) ?? {})) {
+    const known = EMULATED.find((item) => item === service);
+    if (known === undefined) throw new Error(`${name} names an unknown emulator "${service}"`);
+    emulators[known] = emulatorAddress(`${name}.${service}`, address);
+  }
+  return emulators;
 }
 
 function withTrailingSlash(address: string): string {
@@ -46,4 +69,9 @@ export const config = {
   firebaseConfig: jsonSetting('VITE_FIREBASE_CONFIG', import.meta.env.VITE_FIREBASE_CONFIG),
   /** Web push key of the Firebase project; without it the browser registers no push token. */
   firebaseVapidKey: setting(import.meta.env.VITE_FIREBASE_VAPID_KEY, ''),
+  /** For test builds: the Firebase emulators to use instead of the project's services. */
+  firebaseEmulators: emulatorsSetting(
+    'VITE_FIREBASE_EMULATORS',
+    import.meta.env.VITE_FIREBASE_EMULATORS,
+  ),
 } as const;

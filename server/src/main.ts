@@ -23,6 +23,7 @@ async function serve(settings: ServeSettings): Promise<void> {
     corsOrigins: settings.corsOrigins,
     rateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
     firebaseServiceAccount: settings.firebaseServiceAccount,
+    firebaseEmulatorProject: settings.firebaseEmulatorProject,
     exposeOutbox: settings.exposeOutbox,
     logger: { level: 'info' },
   });

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { SessionStore } from './auth.js';
 import type { CloudDbService } from './clouddb/service.js';
 import type { Database } from './db/schema.js';
-import type { FirebaseAdmin } from './firebase.js';
+import type { FirebaseTokens } from './firebase.js';
 import type { PushSender } from './push/sender.js';
 
 declare module 'fastify' {
@@ -12,8 +12,8 @@ declare module 'fastify' {
     sessions: SessionStore;
     /** The clock, in milliseconds since the epoch; tests pass their own. */
     now: () => number;
-    /** Null when the server has no Firebase credentials. */
-    firebase: FirebaseAdmin | null;
+    /** Null when the server has neither Firebase credentials nor the Firebase emulators. */
+    firebase: FirebaseTokens | null;
     push: PushSender;
     clouddb: CloudDbService;
   }

@@ -18,6 +18,8 @@ export interface ServeSettings extends DatabaseSettings {
   rateLimitMax: number;
   /** A Firebase service-account JSON file; without it notifications go to the outbox. */
   firebaseServiceAccount: string | undefined;
+  /** The Firebase emulators' project, when FIREBASE_AUTH_EMULATOR_HOST names an Auth emulator. */
+  firebaseEmulatorProject: string | undefined;
   /** For end-to-end tests: the outbox can be read at /v1/test/outbox. */
   exposeOutbox: boolean;
 }
@@ -31,6 +33,23 @@ export function readDatabaseSettings(env: NodeJS.ProcessEnv, cwd: string): Datab
     throw new Error('DATABASE_URL must be a postgres:// URL');
   }
   return { dataDir: resolve(cwd, env.DATA_DIR || 'data'), databaseUrl };
+}
+
+/**
+ * The project of the Firebase emulators. firebase-admin reads FIREBASE_AUTH_EMULATOR_HOST itself and
+ * then mints unsigned tokens, so a service account beside it would sign nothing.
+ */
+function readFirebaseEmulatorProject(env: NodeJS.ProcessEnv): string | undefined {
+  if (!env.FIREBASE_AUTH_EMULATOR_HOST) return undefined;
+  if (env.FIREBASE_SERVICE_ACCOUNT) {
+    throw new Error('FIREBASE_AUTH_EMULATOR_HOST and FIREBASE_SERVICE_ACCOUNT exclude each other');
+  }
+  if (!env.FIREBASE_PROJECT_ID) {
+    throw new Error(
+      "FIREBASE_AUTH_EMULATOR_HOST needs FIREBASE_PROJECT_ID, the emulators' project",
+    );
+  }
+  return env.FIREBASE_PROJECT_ID;
 }
 
 export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSettings {
@@ -55,6 +74,7 @@ export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSet
     firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT
       ? resolve(cwd, env.FIREBASE_SERVICE_ACCOUNT)
       : undefined,
+    firebaseEmulatorProject: readFirebaseEmulatorProject(env),
     exposeOutbox: env.TUNEREEL_TEST_OUTBOX === '1',
   };
 }

@@ -3,8 +3,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse as Response } from 'fastify';
-import { describe, expect, it, vi } from 'vitest';
-import { build } from '../src/app.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { build, type BuildOptions } from '../src/app.js';
 import type { FirebaseAdmin } from '../src/firebase.js';
 import { listOutbox } from '../src/push/outbox.js';
 import { createPushSender } from '../src/push/sender.js';
@@ -84,6 +84,71 @@ describe('with Firebase credentials', () => {
   });
 });
 
+describe('with the Firebase emulators', () => {
+  // Any address: minting a token for the Auth emulator needs no connection to it.
+  const emulatorHost = '127.0.0.1:9';
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it('the session answer carries an unsigned custom token with the nickname', async () => {
+    vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', emulatorHost);
+    const app = await testApp({ firebaseEmulatorProject: 'demo-tunereel' });
+    const signedUp = await postSignUp(app, alice);
+
+    const { firebaseToken } = signedUp.json<{ firebaseToken: string }>();
+    const [header, payload, signature] = firebaseToken.split('.') as [string, string, string];
+    expect(decode(header)).toMatchObject({ alg: 'none' });
+    expect(decode(payload)).toMatchObject({
+      iss: 'firebase-auth-emulator@example.com',
+      aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+      uid: signedUp.json().userId,
+      claims: { nickname: 'Alice' },
+    });
+    expect(signature).toBe('');
+  });
+
+  it('puts a notification for a user with a device in the outbox', async () => {
+    vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', emulatorHost);
+    const app = await testApp({ firebaseEmulatorProject: 'demo-tunereel' });
+    const { userId, token } = await signUp(app, alice);
+    const receiver = await signUp(app, bob);
+    const registered = await app.inject({
+      method: 'PATCH',
+      url: `/v1/users/${receiver.userId}/token`,
+      headers: { token: receiver.token, userid: receiver.userId },
+      payload: { fcmToken: 'bobs-phone' },
+    });
+    expect(registered.statusCode).toBe(200);
+
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/users/Bob/notifications',
+      headers: { token, userid: userId },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(await listOutbox(app.db)).toMatchObject([{ recipient: 'Bob', note: null }]);
+  });
+
+  it.each<[string, string | undefined, BuildOptions, string]>([
+    [
+      'without the Auth emulator address',
+      undefined,
+      { firebaseEmulatorProject: 'demo-tunereel' },
+      'FIREBASE_AUTH_EMULATOR_HOST',
+    ],
+    [
+      'with a service account too',
+      emulatorHost,
+      { firebaseEmulatorProject: 'demo-tunereel', firebaseServiceAccount: 'firebase.json' },
+      'not both',
+    ],
+  ])('refuses to start %s', async (_case, host, options, message) => {
+    vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', host);
+    await expect(build({ database: ':memory:', ...options })).rejects.toThrow(message);
+  });
+});
+
 describe('push sending', () => {
   const notification = (fcmToken: string | null) => ({
     recipient: { nickname: 'Bob', fcmToken },
@@ -105,7 +170,7 @@ describe('push sending', () => {
     const app = await testApp();
     const firebase: FirebaseAdmin = {
       customToken: vi.fn(),
-      sendNotification: vi.fn(() => Promise.resolve()),
+      sendMessage: vi.fn(() => Promise.resolve()),
       close: vi.fn(),
     };
     const push = createPushSender({
@@ -117,13 +182,14 @@ describe('push sending', () => {
     await push.send(notification(fcmToken));
 
     if (sent) {
-      expect(firebase.sendNotification).toHaveBeenCalledWith('bobs-phone', {
-        title: 'Tunereel',
-        body: 'Alice wants to chat with you',
+      expect(firebase.sendMessage).toHaveBeenCalledWith({
+        token: 'bobs-phone',
+        notification: { title: 'Tunereel', body: 'Alice wants to chat with you' },
+        data: { tab: 'chat' },
       });
       expect(await listOutbox(app.db)).toEqual([]);
     } else {
-      expect(firebase.sendNotification).not.toHaveBeenCalled();
+      expect(firebase.sendMessage).not.toHaveBeenCalled();
       expect(await listOutbox(app.db)).toEqual([
         {
           recipient: 'Bob',

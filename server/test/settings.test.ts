@@ -15,6 +15,7 @@ describe('server settings', () => {
       webRoot: resolve(import.meta.dirname, '../../app/dist'),
       rateLimitMax: 20,
       firebaseServiceAccount: undefined,
+      firebaseEmulatorProject: undefined,
       exposeOutbox: false,
     });
   });
@@ -43,8 +44,25 @@ describe('server settings', () => {
       webRoot: '/opt/web',
       rateLimitMax: 500,
       firebaseServiceAccount: '/srv/tunereel/secrets/firebase.json',
+      firebaseEmulatorProject: undefined,
       exposeOutbox: true,
     });
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string | undefined]>([
+    [
+      'the emulators with their project',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', FIREBASE_PROJECT_ID: 'demo-tunereel' },
+      'demo-tunereel',
+    ],
+    ['no emulators for a project alone', { FIREBASE_PROJECT_ID: 'demo-tunereel' }, undefined],
+    [
+      'no emulators for an empty address',
+      { FIREBASE_AUTH_EMULATOR_HOST: '', FIREBASE_PROJECT_ID: 'demo-tunereel' },
+      undefined,
+    ],
+  ])('reads %s', (_case, env, project) => {
+    expect(readServeSettings(env, cwd).firebaseEmulatorProject).toBe(project);
   });
 
   it.each([
@@ -52,6 +70,15 @@ describe('server settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db' }, /DATABASE_URL/],
     [{ RATE_LIMIT_MAX: '0' }, /RATE_LIMIT_MAX/],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /needs FIREBASE_PROJECT_ID/],
+    [
+      {
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        FIREBASE_PROJECT_ID: 'demo-tunereel',
+        FIREBASE_SERVICE_ACCOUNT: 'secrets/firebase.json',
+      },
+      /exclude each other/,
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => readServeSettings(env, cwd)).toThrow(message);
   });

@@ -1,13 +1,16 @@
 // The two cloud databases the contract suite runs against, each with clients signed in as users.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
+import {
+  FIRESTORE_EMULATOR_PROJECT,
+  firestoreEmulatorUnavailable,
+  startFirestoreEmulator,
+  type RunningFirestoreEmulator,
+} from '../../../scripts/firestore_emulator.mjs';
 import { build } from '../../../server/src/app.js';
 import { FirestoreCloudDb } from '../../src/platform/cloud_db/firestore';
 import type { CloudDb } from '../../src/platform/cloud_db/types';
@@ -43,15 +46,6 @@ let users = 0;
 export function uniqueNickname(base: string): string {
   users += 1;
   return `${base}${users}${Math.random().toString(36).slice(2, 6)}`;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
 }
 
 /** The server in-process, on an SQLite file so that a restart finds the documents again. */
@@ -116,82 +110,42 @@ export function localTarget(): Target {
   };
 }
 
-const EMULATOR_JAR =
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
-const PROJECT = 'demo-tunereel';
-const RULES = fileURLToPath(new URL('../../../firestore.rules', import.meta.url));
-
-function javaMissing(): boolean {
-  const path = process.env['PATH'] ?? '';
-  return !path.split(':').some((folder) => folder !== '' && existsSync(join(folder, 'java')));
-}
-
 /** The Firestore emulator with the repository's rules; one Firebase app per simulated user. */
 export function firestoreTarget(): Target {
-  let emulator: ChildProcess | null = null;
-  let port = 0;
+  let emulator: RunningFirestoreEmulator | null = null;
   let apps = 0;
   const clients: ReturnType<typeof initializeApp>[] = [];
-  const documentsUrl = () =>
-    `http://127.0.0.1:${port}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`;
-
-  async function whenUp(): Promise<void> {
-    for (;;) {
-      if (emulator?.exitCode !== null) throw new Error('the Firestore emulator did not start');
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return;
-      } catch {
-        // Not listening yet.
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
+  const running = () => {
+    if (emulator === null) throw new Error('the Firestore emulator is not running');
+    return emulator;
+  };
 
   return {
     name: 'Firestore emulator',
-    unavailable: !existsSync(EMULATOR_JAR)
-      ? `the emulator JAR ${EMULATOR_JAR} is missing`
-      : javaMissing()
-        ? 'java is not installed'
-        : null,
+    unavailable: firestoreEmulatorUnavailable(),
     async start() {
       // The SDK logs every refused request; the tests expect many.
       setLogLevel('silent');
-      port = await freePort();
-      emulator = spawn(
-        'java',
-        [
-          '-Duser.language=en',
-          '-cp',
-          EMULATOR_JAR,
-          'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-          'start',
-          '--host=127.0.0.1',
-          `--port=${port}`,
-          `--project_id=${PROJECT}`,
-          `--rules=${RULES}`,
-        ],
-        { stdio: 'ignore' },
-      );
-      const started = emulator;
-      // Also when the test run ends without reaching stop().
-      process.once('exit', () => started.kill());
-      await whenUp();
+      emulator = await startFirestoreEmulator();
     },
     async stop() {
-      if (emulator?.pid !== undefined) process.kill(emulator.pid);
+      await emulator?.stop();
     },
     async reset() {
-      await fetch(documentsUrl(), { method: 'DELETE' });
+      await running().clear();
     },
     async client(nickname) {
       apps += 1;
-      const app = initializeApp({ projectId: PROJECT, apiKey: 'emulator' }, `user-${apps}`);
+      const app = initializeApp(
+        { projectId: FIRESTORE_EMULATOR_PROJECT, apiKey: 'emulator' },
+        `user-${apps}`,
+      );
       clients.push(app);
       const firestore = getFirestore(app);
+      const { host, port } = running();
       connectFirestoreEmulator(
         firestore,
-        '127.0.0.1',
+        host,
         port,
         nickname === null ? {} : { mockUserToken: { sub: nickname, nickname } },
       );

@@ -3,7 +3,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { FirebaseAdmin, PushMessage } from '../firebase.js';
+import type { FirebaseAdmin } from '../firebase.js';
+import { fcmMessage, type PushMessage } from './fcm_message.js';
 import { putInOutbox } from './outbox.js';
 
 export interface PushNotification extends PushMessage {
@@ -33,8 +34,7 @@ export function createPushSender({ db, log, now, firebase }: PushSetup): PushSen
       const { fcmToken } = notification.recipient;
       if (fcmToken === null) return outbox(notification, NO_DEVICE);
       if (firebase === null) return outbox(notification, null);
-      const { title, body } = notification;
-      await firebase.sendNotification(fcmToken, { title, body });
+      await firebase.sendMessage(fcmMessage(fcmToken, notification));
     },
   };
 }

@@ -11,11 +11,17 @@ function deferred(open: () => Promise<Cloud>): Pick<Cloud, 'cloudDb' | 'cloudAut
   };
 }
 
-export function createCloud({ backendUrl, firebaseConfig }: CloudSettings): Cloud {
+export function createCloud({
+  backendUrl,
+  firebaseConfig,
+  firebaseEmulators,
+}: CloudSettings): Cloud {
   if (firebaseConfig === null) {
     const open = lazily(async () => (await import('./open')).openLocalCloud(backendUrl));
     return { ...deferred(open), firebaseApp: null };
   }
-  const open = lazily(async () => (await import('./open')).openFirebaseCloud(firebaseConfig));
+  const open = lazily(async () =>
+    (await import('./open')).openFirebaseCloud(firebaseConfig, firebaseEmulators),
+  );
   return { ...deferred(open), firebaseApp: async () => (await open()).firebaseApp() };
 }

@@ -5,7 +5,7 @@ import { LocalCloudAuth } from '../cloud_auth/local';
 import { FirestoreCloudDb, firestoreLoader } from '../cloud_db/firestore';
 import { LocalCloudDb, cloudDbUrl } from '../cloud_db/local';
 import { firebaseAppLoader } from './firebase_app';
-import type { Cloud, FirebaseConfig } from './types';
+import type { Cloud, FirebaseConfig, FirebaseEmulators } from './types';
 
 /** The server's own service; its sign-in hands the backend session to the database's socket. */
 export function openLocalCloud(backendUrl: string): Cloud {
@@ -15,11 +15,12 @@ export function openLocalCloud(backendUrl: string): Cloud {
 
 export function openFirebaseCloud(
   firebaseConfig: FirebaseConfig,
+  emulators: FirebaseEmulators,
 ): Cloud & { firebaseApp: () => Promise<FirebaseApp> } {
   const firebaseApp = firebaseAppLoader(firebaseConfig);
   return {
-    cloudDb: new FirestoreCloudDb(firestoreLoader(firebaseApp)),
-    cloudAuth: new FirebaseCloudAuth(firebaseAuthLoader(firebaseApp)),
+    cloudDb: new FirestoreCloudDb(firestoreLoader(firebaseApp, emulators.firestore)),
+    cloudAuth: new FirebaseCloudAuth(firebaseAuthLoader(firebaseApp, emulators.auth)),
     firebaseApp,
   };
 }

@@ -2,6 +2,7 @@
 // `nickname` claim the security rules check. Loaded on first use.
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
+import type { EmulatorAddress } from '../cloud/types';
 import { lazily } from '../lazily';
 import type { CloudAuth, CloudCredentials, CloudUser } from './types';
 
@@ -9,15 +10,24 @@ const loadSdk = lazily(() => import('firebase/auth'));
 
 /**
  * Kept in memory only: every start signs in afresh with the custom token of the accepted session,
- * so the identity always belongs to the backend session of this run.
+ * so the identity always belongs to the backend session of this run. With `emulator`, on the
+ * Auth emulator at that address.
  */
-export function firebaseAuthLoader(app: () => Promise<FirebaseApp>): () => Promise<Auth> {
+export function firebaseAuthLoader(
+  app: () => Promise<FirebaseApp>,
+  emulator: EmulatorAddress | undefined,
+): () => Promise<Auth> {
   return lazily(async () => {
-    const [{ initializeAuth, inMemoryPersistence }, firebaseApp] = await Promise.all([
-      loadSdk(),
-      app(),
-    ]);
-    return initializeAuth(firebaseApp, { persistence: inMemoryPersistence });
+    const [{ connectAuthEmulator, initializeAuth, inMemoryPersistence }, firebaseApp] =
+      await Promise.all([loadSdk(), app()]);
+    const auth = initializeAuth(firebaseApp, { persistence: inMemoryPersistence });
+    if (emulator !== undefined) {
+      // Without disableWarnings the SDK lays a banner over the bottom of the app.
+      connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, {
+        disableWarnings: true,
+      });
+    }
+    return auth;
   });
 }
 

@@ -1,6 +1,7 @@
 // The cloud database on Cloud Firestore. The SDK is imported when the chat first uses it.
 import type { FirebaseApp } from 'firebase/app';
 import type { DocumentData, Firestore, Query, QueryConstraint } from 'firebase/firestore';
+import type { EmulatorAddress } from '../cloud/types';
 import { lazily } from '../lazily';
 import { CloudDbError, reportLiveError, type CloudDbErrorCode } from './errors';
 import { isTimestamp } from './timestamp';
@@ -19,11 +20,19 @@ type Sdk = typeof import('firebase/firestore');
 
 const loadSdk = lazily(() => import('firebase/firestore'));
 
-/** The Firestore of the app's Firebase app, made on first use. */
-export function firestoreLoader(app: () => Promise<FirebaseApp>): () => Promise<Firestore> {
+/** The Firestore of the app's Firebase app, made on first use; with `emulator`, the emulator's. */
+export function firestoreLoader(
+  app: () => Promise<FirebaseApp>,
+  emulator: EmulatorAddress | undefined,
+): () => Promise<Firestore> {
   return lazily(async () => {
-    const [{ getFirestore }, firebaseApp] = await Promise.all([loadSdk(), app()]);
-    return getFirestore(firebaseApp);
+    const [{ connectFirestoreEmulator, getFirestore }, firebaseApp] = await Promise.all([
+      loadSdk(),
+      app(),
+    ]);
+    const db = getFirestore(firebaseApp);
+    if (emulator !== undefined) connectFirestoreEmulator(db, emulator.host, emulator.port);
+    return db;
   });
 }
 
