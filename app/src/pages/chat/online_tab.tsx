@@ -5,6 +5,7 @@ import {
   ListItemAvatar,
   ListItemButton,
   ListItemText,
+  ListSubheader,
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -42,6 +43,14 @@ function PersonItem({
   );
 }
 
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <ListSubheader component="h3" disableSticky sx={{ lineHeight: '40px' }}>
+      {children}
+    </ListSubheader>
+  );
+}
+
 /**
  * The chat main screen's first tab: the requests sent to the user, then the users online, the
  * user among them as "Me". `null` lists have had no result yet.
@@ -59,9 +68,12 @@ export function OnlineTab({
   onAccept: (request: IncomingRequest) => void;
   onChoose: (user: OnlineUser) => void;
 }) {
+  const hasRequests = requests !== null && requests.length > 0;
   return (
     <>
-      {requests !== null && requests.length > 0 && (
+      {/* With requests above them, headings tell the two lists apart. */}
+      {hasRequests && <Heading>Requests</Heading>}
+      {hasRequests && (
         <List aria-label="Chat requests" disablePadding>
           {requests.map((request) => (
             <PersonItem
@@ -78,6 +90,7 @@ export function OnlineTab({
           ))}
         </List>
       )}
+      {hasRequests && <Heading>Online</Heading>}
       {users === null || users.length === 0 ? (
         <Box sx={{ p: 4, textAlign: 'center' }}>
           <Typography color="text.secondary">Nothing found...</Typography>
