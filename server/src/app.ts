@@ -7,16 +7,17 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { SessionStore } from './auth.js';
-import { DEMO_CATALOGUE, loadCatalogueIfEmpty } from './catalogue/demo.js';
-import { describeImport } from './catalogue/import.js';
+import { DEMO_CATALOGUE, loadCatalogueIfEmpty, loadPublicRoomsIfNone } from './catalogue/demo.js';
+import { describeCounts, describeImport } from './catalogue/import.js';
 import { clouddbRoutes } from './clouddb/routes.js';
 import { CloudDbService } from './clouddb/service.js';
 import { migrateToLatest, openDatabase, sqliteFileIn } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { formatSchemaErrors, handleError, HttpError } from './errors.js';
-import { loadFirebase } from './firebase.js';
+import { loadEmulatedFirebase, loadFirebase } from './firebase.js';
 import { createPushSender } from './push/sender.js';
 import { artistsRoutes } from './routes/artists/index.js';
+import { chatroomsRoutes } from './routes/chatrooms/index.js';
 import { favoritesRoutes } from './routes/favorites/index.js';
 import { iconsRoutes } from './routes/icons/index.js';
 import { notificationsRoutes } from './routes/notifications/index.js';
@@ -64,20 +65,30 @@ export interface BuildOptions {
    * to the outbox.
    */
   firebaseServiceAccount?: string;
+  /**
+   * The project of the Firebase emulators, instead of a service account (for tests): the session
+   * answers carry custom tokens for the Auth emulator that FIREBASE_AUTH_EMULATOR_HOST names;
+   * notifications go to the outbox, as the emulators have no Cloud Messaging.
+   */
+  firebaseEmulatorProject?: string;
   /** Guards asking for a notification, per sender. Default: 30 a minute. */
   notificationRateLimit?: RateLimitSettings;
+  /** Guards writing in the public chat rooms, per sender. Default: 30 a minute. */
+  chatRoomRateLimit?: RateLimitSettings;
   /** For end-to-end tests: GET /v1/test/outbox lists the outbox. Default: false. */
   exposeOutbox?: boolean;
 }
 
 const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, timeWindowMs: 60_000 };
 const DEFAULT_NOTIFICATION_RATE_LIMIT: RateLimitSettings = { max: 30, timeWindowMs: 60_000 };
+const DEFAULT_CHAT_ROOM_RATE_LIMIT: RateLimitSettings = { max: 30, timeWindowMs: 60_000 };
 
 // Fastify logs only method and URL of a request; these paths keep secrets out should anyone log
 // headers or bodies.
 const REDACT = {
   paths: [
     'req.headers.token',
+    'req.headers.roomkey',
     'req.headers.authorization',
     'req.headers.cookie',
     'req.body',
@@ -104,6 +115,11 @@ async function prepare(
   if (file === null) return;
   const loaded = await loadCatalogueIfEmpty(db, file);
   if (loaded !== null) log.info(`Loaded the catalogue ${file}. ${describeImport(loaded)}`);
+  // A database from before the public rooms gets them too.
+  const rooms = await loadPublicRoomsIfNone(db, file);
+  if (rooms !== null) {
+    log.info(`Loaded the public rooms of ${file}. ${describeCounts('Public rooms', rooms)}`);
+  }
 }
 
 async function connect(
@@ -126,6 +142,12 @@ async function connect(
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  if (
+    options.firebaseServiceAccount !== undefined &&
+    options.firebaseEmulatorProject !== undefined
+  ) {
+    throw new Error('Firebase is either a service account or the emulators, not both');
+  }
   const app = Fastify({
     logger: loggerWithRedaction(options.logger),
     // Refuse what the schemas do not allow instead of quietly fixing it up.
@@ -137,6 +159,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     options.firebaseServiceAccount === undefined
       ? null
       : await loadFirebase(options.firebaseServiceAccount);
+  const firebaseTokens =
+    options.firebaseEmulatorProject === undefined
+      ? firebase
+      : await loadEmulatedFirebase(options.firebaseEmulatorProject);
   const { db, owned } = await connect(options, app.log);
   // An app built without a data folder (the tests') makes the uploads folder only when needed.
   const uploads = Uploads.in(options.dataDir ?? 'data', options.dataDir !== undefined);
@@ -145,11 +171,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('sessions', sessions);
-  app.decorate('firebase', firebase);
+  app.decorate('firebase', firebaseTokens);
   app.decorate('push', createPushSender({ db, log: app.log, now, firebase }));
   app.decorate('clouddb', new CloudDbService(db, sessions, app.log));
   if (owned) app.addHook('onClose', () => db.destroy());
-  if (firebase !== null) app.addHook('onClose', () => firebase.close());
+  if (firebaseTokens !== null) app.addHook('onClose', () => firebaseTokens.close());
 
   app.setErrorHandler(handleError);
   await app.register(fastifyCors, {
@@ -178,6 +204,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(artistsRoutes, { prefix: '/v1/artists' });
   await app.register(videosRoutes, { prefix: '/v1/videos' });
   await app.register(clouddbRoutes, { prefix: '/v1/clouddb' });
+  await app.register(chatroomsRoutes, {
+    prefix: '/v1/chatrooms',
+    rateLimit: options.chatRoomRateLimit ?? DEFAULT_CHAT_ROOM_RATE_LIMIT,
+  });
   if (options.exposeOutbox === true)
     await app.register(outboxRoutes, { prefix: '/v1/test/outbox' });
   await serveUploads(app, uploads);

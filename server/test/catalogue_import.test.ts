@@ -24,6 +24,7 @@ async function catalogueRows(dataDir: string) {
       artists: await db.selectFrom('artists').selectAll().orderBy('id').execute(),
       videos: await db.selectFrom('videos').selectAll().orderBy('id').execute(),
       featured: await db.selectFrom('featured').selectAll().orderBy('position').execute(),
+      publicRooms: await db.selectFrom('public_rooms').selectAll().orderBy('id').execute(),
     };
   } finally {
     await db.destroy();
@@ -48,9 +49,32 @@ describe('the start catalogue', () => {
     expect(first.artists).toHaveLength(18);
     expect(first.videos).toHaveLength(50);
     expect(first.featured).toHaveLength(8);
+    expect(first.publicRooms.map((room) => [room.name, room.key_hash])).toEqual(
+      expect.arrayContaining([
+        ['Lobby', null],
+        ['Rock classics', null],
+        ['Pop right now', null],
+      ]),
+    );
+    expect(first.publicRooms).toHaveLength(3);
 
     await (await build({ dataDir })).close();
     expect(await catalogueRows(dataDir)).toEqual(first);
+  });
+
+  it('gives its public rooms to a database that has artists but no rooms', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'tunereel-import-')), 'data');
+    const file = catalogueFile({ artists: [{ name: 'Solo', videos: [] }] });
+    await importCatalogueFile(file, databaseSettings(dataDir));
+    await (await build({ dataDir })).close();
+
+    const rows = await catalogueRows(dataDir);
+    expect(rows.artists.map((a) => a.name)).toEqual(['Solo']);
+    expect(rows.publicRooms.map((room) => room.name).sort()).toEqual([
+      'Lobby',
+      'Pop right now',
+      'Rock classics',
+    ]);
   });
 
   it('is not loaded into a database that has artists', async () => {
@@ -125,6 +149,80 @@ describe('importing a catalogue', () => {
       /Artists: 0 added, 0 updated, 1 unchanged\. Videos: 0 added, 0 updated, 1 unchanged\. Featured list unchanged\.$/,
     );
     expect(await catalogueRows(dataDir)).toEqual(before);
+  });
+});
+
+describe('importing public rooms', () => {
+  const vault = {
+    name: 'Vault',
+    description: 'Keys only',
+    icon: 'https://pictures.example/vault.png',
+    owner: 'Alice',
+    private: true,
+    accessKey: 'k3y! of the vault',
+  };
+  const readVault = (app: Awaited<ReturnType<typeof build>>, id: string, roomkey?: string) =>
+    app.inject({
+      method: 'GET',
+      url: `/v1/chatrooms/${id}/messages`,
+      headers: roomkey === undefined ? {} : { roomkey },
+    });
+
+  it('adds and updates rooms by name, and keeps only a hash of a private key', async () => {
+    const dataDir = await startedDataDir();
+    const before = await catalogueRows(dataDir);
+    const file = catalogueFile({
+      artists: [],
+      publicRooms: [
+        { name: 'LOBBY', description: 'New words' },
+        { name: 'Pop right now', description: "This week's favourites", private: false },
+        vault,
+      ],
+    });
+
+    expect(await importCatalogueFile(file, databaseSettings(dataDir))).toMatch(
+      / Public rooms: 1 added, 1 updated, 1 unchanged\.$/,
+    );
+    const rooms = (await catalogueRows(dataDir)).publicRooms;
+    const lobby = rooms.find((room) => room.name_key === 'lobby');
+    expect(lobby).toEqual({
+      ...before.publicRooms.find((room) => room.name === 'Lobby'),
+      name: 'LOBBY',
+      description: 'New words',
+    });
+    expect(rooms).toHaveLength(4);
+    const stored = rooms.find((room) => room.name === 'Vault');
+    expect(stored).toMatchObject({ description: 'Keys only', owner: 'Alice', icon: vault.icon });
+    expect(stored?.key_hash).toMatch(/^scrypt\$/);
+    expect(stored?.key_hash).not.toContain(vault.accessKey);
+
+    await withApp(dataDir, async (app) => {
+      expect((await readVault(app, stored!.id)).statusCode).toBe(403);
+      expect((await readVault(app, stored!.id, vault.accessKey)).statusCode).toBe(200);
+    });
+  });
+
+  it('keeps the hash of a key that comes again, and replaces a changed one', async () => {
+    const dataDir = await startedDataDir();
+    const importRooms = (rooms: unknown[]) =>
+      importCatalogueFile(
+        catalogueFile({ artists: [], publicRooms: rooms }),
+        databaseSettings(dataDir),
+      );
+    await importRooms([vault]);
+    const first = (await catalogueRows(dataDir)).publicRooms.find((r) => r.name === 'Vault');
+
+    expect(await importRooms([vault])).toMatch(/ Public rooms: 0 added, 0 updated, 1 unchanged\.$/);
+    const again = (await catalogueRows(dataDir)).publicRooms.find((r) => r.name === 'Vault');
+    expect(again?.key_hash).toBe(first?.key_hash);
+
+    expect(await importRooms([{ ...vault, accessKey: 'a new key' }])).toMatch(
+      / Public rooms: 0 added, 1 updated, 0 unchanged\.$/,
+    );
+    await withApp(dataDir, async (app) => {
+      expect((await readVault(app, first!.id, vault.accessKey)).statusCode).toBe(403);
+      expect((await readVault(app, first!.id, 'a new key')).statusCode).toBe(200);
+    });
   });
 });
 
@@ -203,6 +301,55 @@ const brokenFiles: Broken[] = [
     { ...good, featuredNames: { _ovdm2yX4MA: 'Levels!' } },
     'featuredNames._ovdm2yX4MA names artists[1].videos[0], which has a name',
   ],
+  ...(
+    [
+      ['public rooms that are not a list', { name: 'Lobby' }, 'publicRooms must be a list'],
+      ['a room without a name', [{}], '.name must be a text that is not empty'],
+      ['a room twice, in other case', [{ name: 'FRESH ROOM' }], '.name "FRESH ROOM" is already'],
+      ['an unknown entry in a room', [{ name: 'R', key: 'k' }], ' has an unknown entry "key"'],
+      [
+        'a private room without a key',
+        [{ name: 'R', private: true }],
+        '.accessKey must be a text that is not empty, as the room is private',
+      ],
+      [
+        'a private room with a blank key',
+        [{ name: 'R', private: true, accessKey: '  ' }],
+        '.accessKey must be a text that is not empty, as the room is private',
+      ],
+      [
+        'a key for an open room',
+        [{ name: 'R', accessKey: 'k' }],
+        '.accessKey is given for a room that is not private',
+      ],
+      ['private that is a text', [{ name: 'R', private: 'yes' }], '.private must be true or false'],
+      [
+        'a room description that is a number',
+        [{ name: 'R', description: 5 }],
+        '.description must be a text',
+      ],
+      [
+        'a blank room owner',
+        [{ name: 'R', owner: ' ' }],
+        '.owner must be a text that is not empty',
+      ],
+      ...[
+        '//pictures.example/r.png',
+        '/\\pictures.example/r.png',
+        'javascript:alert(1)',
+        'r.png',
+      ].map((icon): [string, unknown, string] => [
+        `a room icon "${icon}"`,
+        [{ name: 'R', icon }],
+        '.icon must be an http or https address or a path starting with "/"',
+      ]),
+    ] as [string, unknown, string][]
+  ).map(([what, rooms, problem]): Broken => [
+    what,
+    // Beside a good new artist and room, which must not be written either.
+    { ...good, publicRooms: Array.isArray(rooms) ? [{ name: 'Fresh room' }, ...rooms] : rooms },
+    Array.isArray(rooms) ? `publicRooms[1]${problem}` : problem,
+  ]),
 ];
 
 describe('a broken catalogue file', () => {

@@ -1,5 +1,5 @@
-// The catalogue file: artists with their videos, and the featured list. Read as a whole and
-// checked before anything is written, so a broken file changes nothing.
+// The catalogue file: artists with their videos, the featured list, and the chat's public rooms.
+// Read as a whole and checked before anything is written, so a broken file changes nothing.
 import { readFile } from 'node:fs/promises';
 
 export interface CatalogueVideo {
@@ -14,10 +14,22 @@ export interface CatalogueArtist {
   videos: CatalogueVideo[];
 }
 
+export interface CataloguePublicRoom {
+  name: string;
+  description: string;
+  /** An http(s) address or a path on this server; null for the app's default picture. */
+  icon: string | null;
+  owner: string | null;
+  /** The key of a private room as the file gives it; null for an open room. */
+  accessKey: string | null;
+}
+
 export interface Catalogue {
   artists: CatalogueArtist[];
   /** In order; null when the file names no featured list. */
   featured: CatalogueVideo[] | null;
+  /** Null when the file has no `publicRooms` list. */
+  publicRooms: CataloguePublicRoom[] | null;
 }
 
 export class CatalogueError extends Error {
@@ -31,10 +43,10 @@ export class CatalogueError extends Error {
 }
 
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
-// `publicRooms` is the chat's part of the file, not the catalogue's.
 const FILE_KEYS = ['about', 'artists', 'featured', 'featuredNames', 'publicRooms'];
 const ARTIST_KEYS = ['name', 'image', 'videos'];
 const VIDEO_KEYS = ['name', 'ytId'];
+const ROOM_KEYS = ['name', 'description', 'icon', 'owner', 'private', 'accessKey'];
 /** Enough to fix a file in a few rounds without flooding the terminal. */
 const MAX_PROBLEMS = 20;
 
@@ -42,6 +54,12 @@ type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWebAddress(value: string): boolean {
+  if (!URL.canParse(value)) return false;
+  const { protocol } = new URL(value);
+  return protocol === 'https:' || protocol === 'http:';
 }
 
 class Checker {
@@ -85,11 +103,16 @@ class Checker {
   }
 
   address(value: unknown, path: string): string | null {
-    if (typeof value === 'string' && URL.canParse(value)) {
-      const { protocol } = new URL(value);
-      if (protocol === 'https:' || protocol === 'http:') return value;
-    }
+    if (typeof value === 'string' && isWebAddress(value)) return value;
     this.report(`${path} must be an http or https address`);
+    return null;
+  }
+
+  /** An http(s) address, or a path on this server ("/…"; "//…" and "/\…" name another host). */
+  addressOrPath(value: unknown, path: string): string | null {
+    if (typeof value === 'string' && (isWebAddress(value) || /^\/(?![/\\])/.test(value)))
+      return value;
+    this.report(`${path} must be an http or https address or a path starting with "/"`);
     return null;
   }
 }
@@ -142,8 +165,57 @@ export function parseCatalogue(value: unknown, source: string): Catalogue {
   });
 
   const featured = parseFeatured(file, videoPaths, videoNames, check);
+  const publicRooms = file.publicRooms === undefined ? null : parsePublicRooms(file, check);
   if (check.problems.length > 0) throw new CatalogueError(check.problems, source);
-  return { artists, featured };
+  return { artists, featured, publicRooms };
+}
+
+/** The public rooms, each named once whatever the case; a private one with its key. */
+function parsePublicRooms(file: JsonObject, check: Checker): CataloguePublicRoom[] {
+  const rooms: CataloguePublicRoom[] = [];
+  const roomPaths = new Map<string, string>();
+  check.list(file.publicRooms, 'publicRooms').forEach((entry, i) => {
+    const path = `publicRooms[${i}]`;
+    const room = check.object(entry, path, ROOM_KEYS);
+    if (room === null) return;
+    const name = check.name(room.name, `${path}.name`);
+    if (name !== null) {
+      const earlier = roomPaths.get(name.toLowerCase());
+      if (earlier !== undefined) check.report(`${path}.name "${name}" is already ${earlier}`);
+      else roomPaths.set(name.toLowerCase(), path);
+    }
+    let description = '';
+    if (typeof room.description === 'string') description = room.description.trim();
+    else if (room.description !== undefined) check.report(`${path}.description must be a text`);
+    const icon =
+      room.icon === undefined || room.icon === null
+        ? null
+        : check.addressOrPath(room.icon, `${path}.icon`);
+    const owner =
+      room.owner === undefined || room.owner === null
+        ? null
+        : check.name(room.owner, `${path}.owner`);
+    const accessKey = parseAccessKey(room, path, check);
+    if (name !== null) rooms.push({ name, description, icon, owner, accessKey });
+  });
+  return rooms;
+}
+
+/** A private room needs a key that is not blank; an open one must not have one. */
+function parseAccessKey(room: JsonObject, path: string, check: Checker): string | null {
+  if (room.private !== undefined && typeof room.private !== 'boolean') {
+    check.report(`${path}.private must be true or false`);
+    return null;
+  }
+  if (room.private !== true) {
+    if (room.accessKey !== undefined) {
+      check.report(`${path}.accessKey is given for a room that is not private`);
+    }
+    return null;
+  }
+  if (typeof room.accessKey === 'string' && room.accessKey.trim() !== '') return room.accessKey;
+  check.report(`${path}.accessKey must be a text that is not empty, as the room is private`);
+  return null;
 }
 
 /**

@@ -1,9 +1,11 @@
-// Writes a checked catalogue: artists are matched by name whatever the case, videos by YouTube id;
-// what is new is added, what differs is updated, nothing is deleted. All or nothing.
+// Writes a checked catalogue: artists are matched by name whatever the case, videos by YouTube id,
+// public rooms by name (see public_rooms.ts); what is new is added, what differs is updated,
+// nothing is deleted. All or nothing.
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database, VideosTable } from '../db/schema.js';
-import type { Catalogue, CatalogueArtist, CatalogueVideo } from './format.js';
+import type { Catalogue, CatalogueArtist, CataloguePublicRoom, CatalogueVideo } from './format.js';
+import { writePublicRooms } from './public_rooms.js';
 
 export interface Counts {
   added: number;
@@ -16,6 +18,8 @@ export interface ImportSummary {
   videos: Counts;
   /** How many videos the featured list was set to; null when it was left as it was. */
   featured: number | null;
+  /** Null when the file has no public rooms list. */
+  publicRooms: Counts | null;
 }
 
 /** Featured when a catalogue without a featured list comes to a database without one. */
@@ -158,7 +162,12 @@ export function importCatalogue(
   catalogue: Catalogue,
 ): Promise<ImportSummary> {
   return db.transaction().execute(async (trx) => {
-    const summary: ImportSummary = { artists: counts(), videos: counts(), featured: null };
+    const summary: ImportSummary = {
+      artists: counts(),
+      videos: counts(),
+      featured: null,
+      publicRooms: null,
+    };
     const artistIds = await writeArtists(trx, catalogue.artists, summary.artists);
     const videoIds = await writeVideos(trx, catalogue, artistIds, summary.videos);
     const featured = await featuredToWrite(trx, catalogue);
@@ -173,17 +182,42 @@ export function importCatalogue(
       await insertInBatches(trx, 'featured', rows);
       summary.featured = rows.length;
     }
+    if (catalogue.publicRooms !== null) {
+      summary.publicRooms = counts();
+      await writePublicRooms(trx, catalogue.publicRooms, summary.publicRooms);
+    }
     return summary;
   });
 }
 
-/** One line for the operator, such as "Artists: 2 added, 1 updated, 15 unchanged. …". */
+/** Only the public rooms of a catalogue, all or nothing. */
+export function importPublicRooms(
+  db: Kysely<Database>,
+  rooms: CataloguePublicRoom[],
+): Promise<Counts> {
+  return db.transaction().execute(async (trx) => {
+    const summary = counts();
+    await writePublicRooms(trx, rooms, summary);
+    return summary;
+  });
+}
+
+/** One line for the operator, such as "Artists: 2 added, 1 updated, 15 unchanged.". */
+export function describeCounts(what: string, c: Counts): string {
+  return `${what}: ${c.added} added, ${c.updated} updated, ${c.unchanged} unchanged.`;
+}
+
+/** The whole import in a few sentences, such as "Artists: 2 added, 1 updated, 15 unchanged. …". */
 export function describeImport(summary: ImportSummary): string {
-  const line = (what: string, c: Counts) =>
-    `${what}: ${c.added} added, ${c.updated} updated, ${c.unchanged} unchanged.`;
   const featured =
     summary.featured === null
       ? 'Featured list unchanged.'
       : `Featured: ${summary.featured} videos.`;
-  return [line('Artists', summary.artists), line('Videos', summary.videos), featured].join(' ');
+  const lines = [
+    describeCounts('Artists', summary.artists),
+    describeCounts('Videos', summary.videos),
+    featured,
+  ];
+  if (summary.publicRooms !== null) lines.push(describeCounts('Public rooms', summary.publicRooms));
+  return lines.join(' ');
 }

@@ -116,6 +116,38 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_public_rooms': {
+    async up(db: AnyDatabase) {
+      await db.schema
+        .createTable('public_rooms')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull().unique())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text')
+        .addColumn('owner', 'text')
+        .addColumn('key_hash', 'text')
+        .execute();
+      // No reference to users: a message keeps its sender's name and id as they were.
+      await db.schema
+        .createTable('public_room_messages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('room_id', 'text', (c) =>
+          c.notNull().references('public_rooms.id').onDelete('cascade'),
+        )
+        .addColumn('sent_by', 'text', (c) => c.notNull())
+        .addColumn('sent_by_id', 'text', (c) => c.notNull())
+        .addColumn('message_text', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // A page of a room, newest first, is one range of this index whatever the room's size.
+      await db.schema
+        .createIndex('public_room_messages_page')
+        .on('public_room_messages')
+        .columns(['room_id', 'sent_at', 'id'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -87,6 +87,32 @@ export interface PushOutboxTable {
   created_at: number;
 }
 
+/** A public chat room: listed to everyone, readable by everyone unless it has a key. */
+export interface PublicRoomsTable {
+  id: string;
+  /** Trimmed, as the catalogue spells it. */
+  name: string;
+  /** `name` lower-cased: the uniqueness key, and the order of the rooms list. */
+  name_key: string;
+  description: string;
+  /** A picture address (absolute, or a path on this server); null for the app's default. */
+  icon: string | null;
+  /** The nickname the catalogue names as the room's keeper; null when none. */
+  owner: string | null;
+  /** The scrypt hash of a private room's key (as for passwords); null for an open room. */
+  key_hash: string | null;
+}
+
+export interface PublicRoomMessagesTable {
+  id: string;
+  room_id: string;
+  /** The sender's nickname when the message was sent. */
+  sent_by: string;
+  sent_by_id: string;
+  message_text: string;
+  sent_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -97,4 +123,6 @@ export interface Database {
   cloud_documents: CloudDocumentsTable;
   cloud_index: CloudIndexTable;
   push_outbox: PushOutboxTable;
+  public_rooms: PublicRoomsTable;
+  public_room_messages: PublicRoomMessagesTable;
 }
