@@ -19,8 +19,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
+import { localClient, signUp } from './lib/clouddb_client.mjs';
 import { emulatorUnavailable, firestoreEmulator } from './lib/firestore_emulator.mjs';
+import { inWaves } from './lib/in_waves.mjs';
 
 const ROOMS = 1000;
 const ACTIVE_ROOMS = [1, 100, 1000];
@@ -62,70 +63,6 @@ function nextMessage(child) {
   return new Promise((resolve) => child.once('message', resolve));
 }
 
-/** A client of the local service's socket protocol. */
-async function localClient(url, token) {
-  const socket = new WebSocket(url);
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  let nextId = 1;
-  const answers = new Map();
-  const listeners = new Map();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw));
-    if (frame.type === 'snapshot') listeners.get(frame.sub)?.(frame.docs);
-    else if (frame.type === 'auth') answers.get('auth')?.(frame);
-    else if (frame.type === 'listenError') throw new Error(`listener ${frame.sub} ended`);
-    else answers.get(frame.id)?.(frame);
-  });
-  const call = (key, frame) =>
-    new Promise((resolve, reject) => {
-      answers.set(key, (answer) => {
-        answers.delete(key);
-        if (answer.ok) resolve(answer);
-        else reject(new Error(`${frame.op ?? 'auth'}: ${answer.code ?? ''} ${answer.message}`));
-      });
-      socket.send(JSON.stringify(frame));
-    });
-  const request = (fields) => {
-    const id = nextId++;
-    return call(id, { id, ...fields });
-  };
-  const wire = (data) =>
-    Object.fromEntries(
-      Object.entries(data).map(([field, value]) => {
-        if (!(value instanceof Date)) return [field, value];
-        const ms = value.getTime();
-        return [
-          field,
-          { $timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 } },
-        ];
-      }),
-    );
-  await call('auth', { type: 'auth', token });
-  return {
-    add: async (collection, data) =>
-      (await request({ op: 'add', collection, data: wire(data) })).docId,
-    create: async (collection, docId, data) => {
-      await request({ op: 'create', collection, docId, data: wire(data) });
-    },
-    remove: async (collection, docId) => {
-      await request({ op: 'delete', collection, docId });
-    },
-    listen: async (query, onDocs) => {
-      const sub = `s${nextId}`;
-      listeners.set(sub, onDocs);
-      await request({ op: 'listen', sub, ...query });
-      return async () => {
-        listeners.delete(sub);
-        await request({ op: 'unlisten', sub });
-      };
-    },
-    close: () => socket.close(),
-  };
-}
-
 const localService = {
   name: 'local service',
   async start() {
@@ -134,16 +71,8 @@ const localService = {
     const base = `http://127.0.0.1:${port}`;
     return {
       listenersPerConnection: 100,
-      signUp: async (nickname) => {
-        const user = { email: `${nickname}@example.com`, password: 'secret1', nickname };
-        const response = await fetch(`${base}/v1/users/`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ user }),
-        });
-        if (response.status !== 201) throw new Error(`sign-up failed: ${response.status}`);
-        return (await response.json()).token;
-      },
+      signUp: (nickname) =>
+        signUp(base, { email: `${nickname}@example.com`, password: 'secret1', nickname }),
       connect: (token) => localClient(`ws://127.0.0.1:${port}/v1/clouddb`, token),
       memory: () => {
         const answer = nextMessage(child);
@@ -179,15 +108,6 @@ const message = (chatRoomId, messageText) => ({
   messageText,
   read: false,
 });
-
-/** Runs the jobs with at most `width` of them at a time. */
-async function inWaves(count, width, job) {
-  let next = 0;
-  const lane = async () => {
-    while (next < count) await job(next++);
-  };
-  await Promise.all(Array.from({ length: Math.min(width, count) }, lane));
-}
 
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

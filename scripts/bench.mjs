@@ -3,4 +3,5 @@ import { run } from './run.mjs';
 
 ensureInstall();
 run('npm', ['run', 'build']);
-for (const bench of ['server', 'home', 'chat']) run('node', [`bench/${bench}.mjs`]);
+for (const bench of ['server', 'home', 'chat', 'chat_screens', 'chatrooms'])
+  run('node', [`bench/${bench}.mjs`]);
