@@ -9,8 +9,7 @@ import { Route, Tab } from './navigation/names';
 import { Navigator } from './navigation/navigator';
 import { PageStack, type NamedRoute } from './navigation/page_stack';
 import { AuthPage } from './pages/auth';
-import { ContainerPage } from './pages/container';
-import { ChatRoutePlaceholder } from './pages/placeholders';
+import { ContainerPage, moveToTab } from './pages/container';
 import { createPlatform } from './platform';
 import { ChatTabRequest, takeChatTabRequest } from './platform/push/chat_tab';
 import { Backend } from './api/backend';
@@ -25,6 +24,9 @@ const ArtistVideosPage = lazy(async () => ({
 }));
 const ChatMainPage = lazy(async () => ({
   default: (await import('./pages/chat/chat_main')).ChatMainPage,
+}));
+const ChatDetailsPage = lazy(async () => ({
+  default: (await import('./pages/chat/chat_details')).ChatDetailsPage,
 }));
 const ChatWaitingPage = lazy(async () => ({
   default: (await import('./pages/chat/chat_waiting')).ChatWaitingPage,
@@ -63,7 +65,11 @@ export const routes: readonly NamedRoute[] = [
   },
   {
     name: Route.chatDetails,
-    build: () => <ChatRoutePlaceholder title="Chat room" />,
+    build: () => (
+      <Suspense fallback={<CenteredProgress />}>
+        <ChatDetailsPage />
+      </Suspense>
+    ),
     restoreOnReload: false,
   },
   {
@@ -144,7 +150,7 @@ export function MyApp({
     const chatTab = new ChatTabRequest(
       opensOnChat,
       () => model.isAuthenticated && model.user !== null,
-      () => model.setPageIndex(Tab.chat),
+      () => moveToTab(model, Tab.chat),
     );
     model.onChatNotificationTap(() => chatTab.tapped());
     reportQuietly(model.autoAuthenticate().finally(() => chatTab.sessionChecked()));

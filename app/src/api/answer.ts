@@ -5,13 +5,15 @@ import type { BackendAnswer } from './backend';
  * An answer as an operation reads it: the value asked for, or the backend's refusal with its
  * reason (null when the answer gives none as text).
  */
-export type Answer<T> = { ok: true; value: T } | { ok: false; reason: string | null };
+export type Answer<T> = Accepted<T> | Refused;
+export type Accepted<T> = { ok: true; value: T };
+export type Refused = { ok: false; reason: string | null };
 
-export function accepted<T>(value: T): Answer<T> {
+export function accepted<T>(value: T): Accepted<T> {
   return { ok: true, value };
 }
 
-export function refused(reason: string | null): Answer<never> {
+export function refused(reason: string | null): Refused {
   return { ok: false, reason };
 }
 

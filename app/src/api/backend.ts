@@ -1,4 +1,5 @@
 import { decodeBody, decodeUtf8 } from './charset';
+import { serverSentEvents, type ServerSentEvent } from './event_stream';
 import { isJsonObject, type JsonObject, type JsonValue } from '../state/json';
 
 export type BackendErrorKind = 'network' | 'not-json' | 'unauthorized';
@@ -26,6 +27,8 @@ export interface RequestOptions {
   body?: JsonValue | FormData;
   token?: string;
   userid?: string;
+  /** The key of a private chat room, for the room's requests. */
+  roomkey?: string;
   /** Decode the answer as UTF-8 whatever charset its Content-Type names. */
   readAsUtf8?: boolean;
 }
@@ -34,6 +37,10 @@ export interface BackendAnswer {
   status: number;
   body: JsonObject;
 }
+
+/** A stream of server-sent events that opened, or the answer of one that did not. */
+export type EventsAnswer =
+  { open: true; events: AsyncIterable<ServerSentEvent> } | { open: false; answer: BackendAnswer };
 
 /** A signed-in user, as far as the `token` and `userid` headers need one. */
 export interface SessionUser {
@@ -46,8 +53,17 @@ export function sessionHeaders(user: SessionUser): Pick<RequestOptions, 'token' 
   return { token: user.token, userid: user.id };
 }
 
+const OK = 200;
 const NO_CONTENT = 204;
 const UNAUTHORIZED = 401;
+
+function headersOf(options: RequestOptions): Headers {
+  const headers = new Headers();
+  if (options.token !== undefined) headers.set('token', options.token);
+  if (options.userid !== undefined) headers.set('userid', options.userid);
+  if (options.roomkey !== undefined) headers.set('roomkey', options.roomkey);
+  return headers;
+}
 
 /** The backend's REST conventions: one base address, JSON both ways, session headers. */
 export class Backend {
@@ -62,7 +78,7 @@ export class Backend {
     path: string,
     options: RequestOptions = {},
   ): Promise<BackendAnswer> {
-    const headers = new Headers();
+    const headers = headersOf(options);
     let body: BodyInit | undefined;
     if (options.body instanceof FormData) {
       // fetch writes the multipart Content-Type with its boundary itself.
@@ -71,27 +87,71 @@ export class Backend {
       headers.set('Content-Type', 'application/json; charset=utf-8');
       body = JSON.stringify(options.body);
     }
-    if (options.token !== undefined) headers.set('token', options.token);
-    if (options.userid !== undefined) headers.set('userid', options.userid);
+    const what = `${method} ${path}`;
+    const response = await this.send(path, what, { method, headers, body });
+    return this.answerOf(what, response, options);
+  }
 
-    let response: Response;
+  /**
+   * Opens the server-sent events at `path` (GET), until the stream ends or `signal` aborts; a
+   * stream that breaks off is a BackendError of kind `network`. An answer other than 200 is read
+   * as `request` reads it.
+   */
+  async events(
+    path: string,
+    signal: AbortSignal,
+    options: Pick<RequestOptions, 'token' | 'userid' | 'roomkey'> = {},
+  ): Promise<EventsAnswer> {
+    const headers = headersOf(options);
+    headers.set('Accept', 'text/event-stream');
+    const what = `GET ${path}`;
+    const response = await this.send(path, what, { method: 'GET', headers, signal });
+    if (response.status !== OK || response.body === null) {
+      return { open: false, answer: await this.answerOf(what, response, options) };
+    }
+    return {
+      open: true,
+      events: brokenOffAsNetwork(what, serverSentEvents(response.body, signal)),
+    };
+  }
+
+  private async send(path: string, what: string, init: RequestInit): Promise<Response> {
+    try {
+      return await this.fetchImpl(this.baseUrl + path, init);
+    } catch (cause) {
+      throw new BackendError('network', `${what}: no answer`, { cause });
+    }
+  }
+
+  private async answerOf(
+    what: string,
+    response: Response,
+    options: RequestOptions,
+  ): Promise<BackendAnswer> {
     let bytes: Uint8Array;
     try {
-      response = await this.fetchImpl(this.baseUrl + path, { method, headers, body });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (cause) {
-      throw new BackendError('network', `${method} ${path}: no answer`, { cause });
+      throw new BackendError('network', `${what}: no answer`, { cause });
     }
     // Only a request with a token has a session to lose; elsewhere (log-in) a 401 is an answer.
     if (response.status === UNAUTHORIZED && options.token !== undefined) {
-      throw new BackendError('unauthorized', `${method} ${path}: the session was refused`);
+      throw new BackendError('unauthorized', `${what}: the session was refused`);
     }
     // An answer that says so has no body to read (log-out).
     if (response.status === NO_CONTENT) return { status: response.status, body: {} };
     const text = options.readAsUtf8
       ? decodeUtf8(bytes)
       : decodeBody(bytes, response.headers.get('Content-Type'));
-    return { status: response.status, body: parseObject(text, `${method} ${path}`) };
+    return { status: response.status, body: parseObject(text, what) };
+  }
+}
+
+async function* brokenOffAsNetwork<T>(what: string, items: AsyncIterable<T>): AsyncGenerator<T> {
+  try {
+    yield* items;
+  } catch (cause) {
+    throw new BackendError('network', `${what}: the stream broke off`, { cause });
   }
 }
 

@@ -15,6 +15,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { CenteredProgress } from '../components/progress';
 import { Tab } from '../navigation/names';
 import { useBackHandler, useNavigation } from '../navigation/navigator';
+import type { MainModel } from '../state/main';
 import { useMainModel } from '../state/use_model';
 import { ArtistsPage } from './artists';
 import { AuthPage } from './auth';
@@ -34,6 +35,18 @@ const TABS: { label: string; icon: ReactNode; screen: ComponentType }[] = [
   { label: 'My Account', icon: <AccountBoxIcon />, screen: AccountPage },
 ];
 
+/**
+ * Shows tab `index`. Arriving from another tab is where the chat and favourites tabs refresh
+ * their lists; the tab then shows the fetch's progress.
+ */
+export function moveToTab(model: MainModel, index: number): void {
+  if (index !== model.pageIndex) {
+    if (index === Tab.chat) void model.fetchChatRooms();
+    if (index === Tab.favorites) void model.fetchFavoriteVideos();
+  }
+  model.setPageIndex(index);
+}
+
 /** The start screen: the four tabs and the bottom navigation between them. */
 export function ContainerPage() {
   const model = useMainModel();
@@ -51,11 +64,7 @@ export function ContainerPage() {
       navigation.push(() => <AuthPage />);
       return;
     }
-    // Arriving from another tab is where the chat and favourites tabs refresh their lists; the
-    // tab then shows the fetch's progress.
-    if (index === Tab.favorites && model.pageIndex !== Tab.favorites)
-      void model.fetchFavoriteVideos();
-    model.setPageIndex(index);
+    moveToTab(model, index);
   };
 
   return (

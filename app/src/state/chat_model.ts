@@ -1,4 +1,12 @@
+import {
+  followChatMessages,
+  listChatMessages,
+  listChatRooms,
+  MESSAGE_PAGE_SIZE,
+  postChatMessage,
+} from '../api/chatrooms';
 import type { ChatMessage } from '../models/chatMessage';
+import type { ChatRoom } from '../models/chatRoom';
 import type {
   CloudData,
   CloudDoc,
@@ -13,11 +21,186 @@ import {
   sendChatRequest,
   withdrawChatRequest,
 } from './chat/requests';
+import { followRoom } from './chat/room_feed';
+import { withNewMessages, withOlderMessages } from './chat/room_messages';
 import { deleteRoom } from './chat/rooms';
+import { failureFromError, refusal, type OperationResult } from './operation_result';
 import { VideoModel } from './video_model';
 
-/** One-to-one chat and public chat rooms. Cloud database failures reach the caller. */
+const NO_ROOM = 'No chat room is selected.';
+const ROOM_CHANGED = 'Another chat room was opened meanwhile.';
+export const WRONG_ROOM_KEY = 'That is not the key of this room.';
+export const BLANK_MESSAGE = 'Write a message first.';
+
+/**
+ * One-to-one chat (cloud database failures reach the caller) and public chat rooms (backend
+ * operations with results, as the other layers have).
+ */
 export class ChatModel extends VideoModel {
+  /** The keys of private rooms entered in this run, by room id; never stored. */
+  private readonly roomKeys = new Map<string, string>();
+  private olderMessages: Promise<OperationResult> | null = null;
+
+  /**
+   * Replaces `chatRooms` with the backend's public rooms, in the order of its answer, and keeps
+   * how it went in `loadingChatRooms` and `chatRoomsFailure` for the rooms list.
+   */
+  fetchChatRooms(): Promise<OperationResult> {
+    this.loadingChatRooms = true;
+    this.chatRoomsFailure = null;
+    return this.whileLoading(async () => {
+      let result: OperationResult;
+      try {
+        result = await this.replaceChatRooms();
+      } catch (error) {
+        result = failureFromError(error);
+      } finally {
+        this.loadingChatRooms = false;
+      }
+      this.chatRoomsFailure = result.success ? null : result.message;
+      return result;
+    });
+  }
+
+  /**
+   * Makes `room` the room whose details are shown; the messages of the room before go. Does
+   * not notify: the details screen opens next and its fetch notifies.
+   */
+  selectChatRoom(room: ChatRoom): void {
+    this.selectedChatRoom = room;
+    this.chatMessages = [];
+    this.chatRoomLocked = false;
+    this.olderChatMessagesLeft = false;
+  }
+
+  /**
+   * Replaces `chatMessages` with the newest page of the selected room's messages, oldest first,
+   * sending the room's key where one was entered. A key the backend refuses is forgotten.
+   */
+  fetchChatMessages(): Promise<OperationResult> {
+    return this.whileLoading(async () => {
+      const roomId = this.selectedChatRoom?.id ?? null;
+      if (roomId === null) return refusal(NO_ROOM);
+      const answer = await listChatMessages(this.deps.backend, roomId, this.roomKey(roomId));
+      if (this.selectedChatRoom?.id !== roomId) return refusal(ROOM_CHANGED);
+      this.chatRoomLocked = !answer.ok && answer.locked;
+      if (this.chatRoomLocked) this.roomKeys.delete(roomId);
+      if (!answer.ok) return refusal(answer.reason);
+      // Filled message by message, as the rooms are.
+      this.chatMessages = [];
+      this.olderChatMessagesLeft = false;
+      for (const message of answer.value) this.chatMessages.push(message);
+      this.olderChatMessagesLeft = this.chatMessages.length >= MESSAGE_PAGE_SIZE;
+      return { success: true, message: 'Fetch Chat Messages succeeded!' };
+    });
+  }
+
+  /** Holds `key` for the selected private room for this run, if the backend takes it. */
+  async enterChatRoomKey(key: string): Promise<OperationResult> {
+    const roomId = this.selectedChatRoom?.id ?? null;
+    if (roomId === null) return refusal(NO_ROOM);
+    this.roomKeys.set(roomId, key);
+    const result = await this.fetchChatMessages();
+    return this.chatRoomLocked ? refusal(WRONG_ROOM_KEY) : result;
+  }
+
+  /**
+   * Puts the page of messages just older than the first of `chatMessages` before them. Leaves
+   * `isLoading` alone; while one such fetch runs, a second call gets its result.
+   */
+  fetchOlderChatMessages(): Promise<OperationResult> {
+    this.olderMessages ??= this.notifyAfter(() => this.prependOlderMessages()).finally(() => {
+      this.olderMessages = null;
+    });
+    return this.olderMessages;
+  }
+
+  /**
+   * Posts `text`, trimmed, in the selected room in the user's name; blank text sends nothing.
+   * The stored message joins `chatMessages` once, whether its answer or its live event comes first.
+   */
+  sendChatRoomMessage(text: string): Promise<OperationResult> {
+    const messageText = text.trim();
+    if (messageText === '') return Promise.resolve(refusal(BLANK_MESSAGE));
+    return this.whileLoading(() =>
+      this.forSignedInUser(async (user) => {
+        const roomId = this.selectedChatRoom?.id ?? null;
+        if (roomId === null) return refusal(NO_ROOM);
+        const key = this.roomKey(roomId);
+        const answer = await postChatMessage(this.deps.backend, user, roomId, key, messageText);
+        if (!answer.ok) return refusal(answer.reason);
+        this.addRoomMessages(roomId, [answer.value]);
+        return { success: true, message: 'Message sent' };
+      }),
+    );
+  }
+
+  /**
+   * Follows the selected room's new messages until the returned function is called: each joins
+   * `chatMessages` once. Each time the live channel opens, the newest page is fetched too, for
+   * what was posted while it was closed. Leaves `isLoading` alone.
+   */
+  followChatRoom(): () => void {
+    const roomId = this.selectedChatRoom?.id ?? null;
+    if (roomId === null) return () => undefined;
+    const { backend } = this.deps;
+    return followRoom(
+      (signal) => followChatMessages(backend, roomId, this.roomKey(roomId), signal),
+      {
+        opened: () => {
+          listChatMessages(backend, roomId, this.roomKey(roomId))
+            .then((answer) => {
+              if (answer.ok) this.addRoomMessages(roomId, [...answer.value]);
+            })
+            // The channel brings what comes next; the gap stays until the room is opened again.
+            .catch((error: unknown) => console.debug('chat room catch-up', error));
+        },
+        message: (message) => this.addRoomMessages(roomId, [message]),
+      },
+    );
+  }
+
+  private async replaceChatRooms(): Promise<OperationResult> {
+    const answer = await listChatRooms(this.deps.backend);
+    if (!answer.ok) return refusal(answer.reason);
+    // Filled room by room: the rooms before one that cannot be read stay.
+    this.chatRooms = [];
+    for (const room of answer.value) this.chatRooms.push(room);
+    return { success: true, message: 'Fetch Chat Rooms succeeded!' };
+  }
+
+  private roomKey(roomId: string): string | null {
+    return this.roomKeys.get(roomId) ?? null;
+  }
+
+  /** Adds the messages of a room that `chatMessages` lacks, while that room is still selected. */
+  private addRoomMessages(roomId: string, messages: Iterable<ChatMessage>): void {
+    if (this.selectedChatRoom?.id !== roomId) return;
+    const added = withNewMessages(this.chatMessages, messages);
+    if (added === null) return;
+    this.chatMessages = added;
+    this.notify();
+  }
+
+  private async prependOlderMessages(): Promise<OperationResult> {
+    const roomId = this.selectedChatRoom?.id ?? null;
+    if (roomId === null) return refusal(NO_ROOM);
+    const before = this.chatMessages[0]?.id ?? null;
+    const done = { success: true, message: 'Fetch older Chat Messages succeeded!' };
+    if (before === null || !this.olderChatMessagesLeft) return done;
+    const answer = await listChatMessages(this.deps.backend, roomId, this.roomKey(roomId), {
+      before,
+    });
+    if (!answer.ok) return refusal(answer.reason);
+    // Whole or not at all: a page with a hole in it would pass for the room's history.
+    const older = [...answer.value];
+    // A list that was replaced meanwhile has its own first message.
+    if (this.selectedChatRoom?.id !== roomId || this.chatMessages[0]?.id !== before) return done;
+    this.chatMessages = withOlderMessages(this.chatMessages, older);
+    this.olderChatMessagesLeft = older.length >= MESSAGE_PAGE_SIZE;
+    return done;
+  }
+
   /** Asks another user to chat; `chatRequestId` names the new request. */
   createChatRequest(nickname: string, icon: string | null): Promise<void> {
     return this.whileLoadingCloud(async () => {

@@ -49,6 +49,22 @@ export function recordText(object: JsonObject, key: string): string {
   throw new RecordError(`"${key}" is not a text`);
 }
 
+/** The text under `key` of a record's object, or null when the entry is absent or null. */
+export function recordOptionalText(object: JsonObject, key: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw new RecordError(`"${key}" is not a text`);
+}
+
+/** The truth value under `key` of a record's object, or null when the entry is absent or null. */
+export function recordOptionalBool(object: JsonObject, key: string): boolean | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value;
+  throw new RecordError(`"${key}" is not a truth value`);
+}
+
 /** The list under `key`, or null when the entry is absent or null; a RecordError otherwise. */
 export function recordList(object: JsonObject, key: string): JsonValue[] | null {
   const value = object[key];
@@ -57,11 +73,25 @@ export function recordList(object: JsonObject, key: string): JsonValue[] | null 
   throw new RecordError(`"${key}" is not a list`);
 }
 
+/**
+ * One record per element of `list`, each built as it is reached: an element of the wrong kind
+ * ends the iteration with a RecordError, after the records before it.
+ */
+export function* eachRecord<T>(
+  list: JsonValue[],
+  what: string,
+  build: (object: JsonObject) => T,
+): Generator<T, void, undefined> {
+  for (const [index, element] of list.entries()) {
+    yield build(recordObject(element, `${what}[${index}]`));
+  }
+}
+
 /** One record per element of `list`; an element of the wrong kind fails the whole list. */
 export function recordsOf<T>(
   list: JsonValue[],
   what: string,
   build: (object: JsonObject) => T,
 ): T[] {
-  return list.map((element, index) => build(recordObject(element, `${what}[${index}]`)));
+  return [...eachRecord(list, what, build)];
 }

@@ -37,7 +37,15 @@ export class RepositoriesModel extends Observable {
   favoriteVideos: Video[] = [];
   featuredVideos: Video[] = [];
   chatRooms: ChatRoom[] = [];
+  /** A `fetchChatRooms` is under way. */
+  loadingChatRooms = false;
+  /** Why the last `fetchChatRooms` failed; null while one runs and after a success. */
+  chatRoomsFailure: string | null = null;
   chatMessages: ChatMessage[] = [];
+  /** The backend keeps the messages of `selectedChatRoom` for want of its key (none, or wrong). */
+  chatRoomLocked = false;
+  /** The room has messages older than the first of `chatMessages`, as far as is known. */
+  olderChatMessagesLeft = false;
   availableUserId: string | null = null;
   chatRequestId: string | null = null;
   chatRoomId: string | null = null;

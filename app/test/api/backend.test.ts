@@ -132,6 +132,11 @@ describe('Backend requests', () => {
     );
   });
 
+  it("sends a private room's key as the roomkey header", async () => {
+    const request = await sent({ roomkey: 'open sesame' });
+    expect(request.headers.get('roomkey')).toBe('open sesame');
+  });
+
   it('sends a form as multipart', async () => {
     const form = new FormData();
     form.append('file', new Blob([Uint8Array.of(1, 2, 3)], { type: 'image/png' }), 'icon.png');
@@ -140,5 +145,99 @@ describe('Backend requests', () => {
     const file = (await request.formData()).get('file');
     expect(file).toBeInstanceOf(Blob);
     expect((file as File).name).toBe('icon.png');
+  });
+});
+
+describe('Backend events', () => {
+  /** A backend whose fetch answers with `response` and keeps the request it was given. */
+  function answering(response: () => Response) {
+    const requests: Request[] = [];
+    const events = new Backend(BASE_URL, async (input, init) => {
+      requests.push(new Request(input, init));
+      return response();
+    });
+    return { events, requests };
+  }
+
+  /** A text/event-stream body the test feeds; `cancelled` once the reader let it go. */
+  function eventBody() {
+    let feed!: ReadableStreamDefaultController<Uint8Array>;
+    const state = { cancelled: false };
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        feed = controller;
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    });
+    const send = (text: string) => feed.enqueue(utf8(text));
+    return {
+      body,
+      send,
+      state,
+      end: () => feed.close(),
+      fail: () => feed.error(new Error('reset')),
+    };
+  }
+
+  it('asks for an event stream with the given headers and gives the events as they come', async () => {
+    const stream = eventBody();
+    const { events, requests } = answering(
+      () => new Response(stream.body, { headers: { 'Content-Type': 'text/event-stream' } }),
+    );
+    const opened = await events.events('v1/feed', new AbortController().signal, {
+      roomkey: 'k',
+    });
+    if (!opened.open) throw new Error('the stream did not open');
+    expect(requests[0]?.url).toBe(`${BASE_URL}v1/feed`);
+    expect(requests[0]?.method).toBe('GET');
+    expect(requests[0]?.headers.get('accept')).toBe('text/event-stream');
+    expect(requests[0]?.headers.get('roomkey')).toBe('k');
+    const iterator = opened.events[Symbol.asyncIterator]();
+    stream.send('data: one\n\n');
+    expect((await iterator.next()).value).toEqual({ event: 'message', data: 'one' });
+    stream.end();
+    expect((await iterator.next()).done).toBe(true);
+  });
+
+  it('reads an answer other than 200 as a request reads it', async () => {
+    const { events } = answering(() =>
+      Response.json({ error: [{ message: 'No such chat room' }] }, { status: 404 }),
+    );
+    expect(await events.events('v1/feed', new AbortController().signal)).toEqual({
+      open: false,
+      answer: { status: 404, body: { error: [{ message: 'No such chat room' }] } },
+    });
+  });
+
+  it('rejects a failed connection as network', async () => {
+    const events = new Backend(BASE_URL, () => Promise.reject(new TypeError('fetch failed')));
+    await expect(events.events('v1/feed', new AbortController().signal)).rejects.toMatchObject({
+      kind: 'network',
+    });
+  });
+
+  it('ends the events with a network error when the stream breaks off', async () => {
+    const stream = eventBody();
+    const { events } = answering(() => new Response(stream.body));
+    const opened = await events.events('v1/feed', new AbortController().signal);
+    if (!opened.open) throw new Error('the stream did not open');
+    const iterator = opened.events[Symbol.asyncIterator]();
+    const next = iterator.next();
+    stream.fail();
+    await expect(next).rejects.toMatchObject({ name: 'BackendError', kind: 'network' });
+  });
+
+  it('lets the body go when the signal aborts, ending the events', async () => {
+    const stream = eventBody();
+    const { events } = answering(() => new Response(stream.body));
+    const stop = new AbortController();
+    const opened = await events.events('v1/feed', stop.signal);
+    if (!opened.open) throw new Error('the stream did not open');
+    const next = opened.events[Symbol.asyncIterator]().next();
+    stop.abort();
+    expect((await next).done).toBe(true);
+    expect(stream.state.cancelled).toBe(true);
   });
 });

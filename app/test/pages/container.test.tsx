@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { BASE_URL } from '../state/backend_server';
@@ -89,6 +89,29 @@ describe('the container screen', () => {
     await user.click(tab('Favorites'));
     await favoritesScreen();
     expect(fetches.received).toHaveLength(2);
+  });
+
+  it('fetches the public rooms on each move to the chat tab, not on a tap while it is shown', async () => {
+    const { user } = await startSignedIn();
+    const fetches = heldAnswer(server, 'get', 'v1/chatrooms/', { chatRooms: [] });
+    await user.click(tab('Chat'));
+    await user.click(tab('Chat'));
+    await user.click(tab('Favorites'));
+    await user.click(tab('Chat'));
+    await user.click(tab('Home'));
+    await user.click(tab('Chat'));
+    fetches.release();
+    await waitFor(() => expect(selectedTab()).toHaveAccessibleName('Chat'));
+    expect(fetches.received).toHaveLength(3);
+  });
+
+  it('fetches the public rooms when a chat notification brings up the chat tab', async () => {
+    const app = await startSignedIn();
+    const fetches = heldAnswer(server, 'get', 'v1/chatrooms/', { chatRooms: [] });
+    act(() => app.push.tapChatNotification());
+    await waitFor(() => expect(selectedTab()).toHaveAccessibleName('Chat'));
+    fetches.release();
+    await waitFor(() => expect(fetches.received).toHaveLength(1));
   });
 
   it('notifies on a tap on the tab already selected', async () => {

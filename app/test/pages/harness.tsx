@@ -71,7 +71,8 @@ export function heldAnswer(
 
 /**
  * The scripted backend of a screen test file. The home screen fetches the catalogue as the app
- * starts; unless a test answers otherwise, the catalogue is empty and so are the favourites.
+ * starts; unless a test answers otherwise, the catalogue is empty and so are the favourites and
+ * the public chat rooms.
  */
 export function appBackend(): Server {
   const server = scriptedBackend();
@@ -79,6 +80,7 @@ export function appBackend(): Server {
     answer(server, 'get', 'v1/artists/', { artists: [] });
     answer(server, 'get', 'v1/videos/featured', { videos: [] });
     answer(server, 'get', 'v1/users/:id/favorites', { videos: [{ fav: [] }] });
+    answer(server, 'get', 'v1/chatrooms/', { chatRooms: [] });
   });
   return server;
 }

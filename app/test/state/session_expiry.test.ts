@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatRoom } from '../../src/models/chatRoom';
 import type { Video } from '../../src/models/video';
 import type { MainModel } from '../../src/state/main';
 import { scriptedBackend } from './backend_server';
@@ -17,6 +18,15 @@ const loginAnswer = (token: string) => ({
   icon: 'http://cdn.test/zoe.png',
 });
 const video: Video = { id: 'v1', name: 'Song', ytId: 'yt1', image: '' };
+const lobby: ChatRoom = {
+  id: 'r1',
+  owner: null,
+  name: 'Lobby',
+  description: null,
+  icon: null,
+  private: false,
+  accessKey: null,
+};
 const picture = () => new File([new Uint8Array([1])], 'me.png', { type: 'image/png' });
 
 /** A model signed in as zoe with session `token`, its stores written and settled. */
@@ -40,6 +50,15 @@ const operations: [string, Method, string, (model: MainModel) => Promise<unknown
   ['editUserFCMToken', 'PATCH', 'v1/users/u1/token', (m) => m.editUserFCMToken('fcm-1')],
   ['notifyUser', 'POST', 'v1/users/max/notifications', (m) => m.notifyUser('max')],
   ['getUserByNickname', 'GET', 'v1/users/nickname/max', (m) => m.getUserByNickname('max')],
+  [
+    'sendChatRoomMessage',
+    'POST',
+    'v1/chatrooms/r1/messages',
+    (m) => {
+      m.selectChatRoom(lobby);
+      return m.sendChatRoomMessage('Hello');
+    },
+  ],
 ];
 
 function expectSignedOut(h: Harness) {

@@ -1,9 +1,11 @@
+import GroupsIcon from '@mui/icons-material/Groups';
 import MessageIcon from '@mui/icons-material/Message';
 import PeopleIcon from '@mui/icons-material/People';
 import { AppBar, Box, Tab, Tabs, Toolbar, Tooltip, Typography, type TabProps } from '@mui/material';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useFacilities } from '../../components/facilities';
 import { useMessageBar } from '../../components/message_bar';
+import type { ChatRoom } from '../../models/chatRoom';
 import { CenteredProgress } from '../../components/progress';
 import { Route } from '../../navigation/names';
 import { useNavigation } from '../../navigation/navigator';
@@ -24,6 +26,7 @@ import {
 } from './chat_queries';
 import { useLiveQuery } from './live';
 import { OnlineTab } from './online_tab';
+import { PublicRoomsTab } from './public_rooms_tab';
 import { RoomsTab } from './rooms_tab';
 
 const DELETE_FAILED = 'Could not delete the chat. Please try again.';
@@ -55,18 +58,21 @@ function useChatPresence(model: MainModel, preferences: PreferencesStore): void 
   }, [model, preferences]);
 }
 
-/** A tab marked by an icon alone; the tooltip's text names it. */
+/**
+ * A tab marked by an icon alone; the tooltip's text names it. The tooltip lets the pointer
+ * through, so it never keeps a press from the list it lies over.
+ */
 function IconTab({ title, ...props }: TabProps & { title: string }) {
   return (
-    <Tooltip title={title}>
+    <Tooltip title={title} disableInteractive>
       <Tab {...props} />
     </Tooltip>
   );
 }
 
 /**
- * The chat tab: requests to the user and the users online, or the user's rooms. Tapping a user
- * opens the room shared with them, or asks them to chat.
+ * The chat tab: requests to the user and the users online, the user's rooms, or the public
+ * rooms. Tapping a user opens the room shared with them, or asks them to chat.
  */
 export function ChatMainPage() {
   const model = useMainModel();
@@ -129,6 +135,11 @@ export function ChatMainPage() {
     navigation.pushNamed(Route.chatMessages);
   };
 
+  const openPublicRoom = (room: ChatRoom) => {
+    model.selectChatRoom(room);
+    navigation.pushNamed(Route.chatDetails);
+  };
+
   const deleteRoom = async (room: Room) => {
     try {
       await model.deleteAllChatMessages(room.id);
@@ -141,8 +152,9 @@ export function ChatMainPage() {
     setDeleted((rooms) => new Set(rooms).add(room.id));
   };
 
-  const tabIds = [`${ids}-online`, `${ids}-rooms`];
+  const tabIds = [`${ids}-online`, `${ids}-rooms`, `${ids}-public`];
   const panel = () => {
+    if (tab === 2) return <PublicRoomsTab model={model} onOpen={openPublicRoom} />;
     if (tab === 1) {
       return (
         <RoomsTab
@@ -184,6 +196,7 @@ export function ChatMainPage() {
           {[
             { title: 'Star chat', icon: <PeopleIcon /> },
             { title: 'Chats', icon: <MessageIcon /> },
+            { title: 'Rooms', icon: <GroupsIcon /> },
           ].map(({ title, icon }, index) => (
             <IconTab
               key={title}

@@ -4,10 +4,9 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
-import SendIcon from '@mui/icons-material/Send';
-import { AppBar, Box, Divider, Fab, IconButton, TextField, Toolbar } from '@mui/material';
+import { AppBar, Box, Divider, Fab, IconButton, Toolbar } from '@mui/material';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { Virtuoso, type Components } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import { useBanner } from '../../components/banner';
 import { useFacilities } from '../../components/facilities';
 import { useMessageBar } from '../../components/message_bar';
@@ -21,15 +20,15 @@ import { messagesOf, presenceOf } from '../../state/chat/live_queries';
 import { useMainModel } from '../../state/use_model';
 import { PLAY_SOUND } from '../preference_keys';
 import { useLiveQuery } from './live';
+import { FIELD_ROW_HEIGHT, MessageField, useMessageDraft } from './message_field';
 import { MessageItem } from './message_item';
+import { messageListParts } from './message_list_parts';
 import { roomMessageFrom, type RoomMessage } from './room_message';
 import { isAtEnd, scrollToEnd } from './scroll_to_end';
 import { SoundCheck } from './sound_check';
 
 export const MAX_MESSAGE_LENGTH = 200;
 export const SEND_FAILED = 'Could not send the message. Please try again.';
-// The message bar shows above the message field.
-const FIELD_ROW_HEIGHT = 72;
 
 /** The room, the other user and the user, as the screen that opened this one left them. */
 function openedRoom(model: MainModel) {
@@ -52,10 +51,7 @@ function roomMessages(docs: readonly CloudDoc[] | null): RoomMessage[] {
   });
 }
 
-const messageListParts: Components<RoomMessage> = {
-  List: (props) => <div {...props} role="list" aria-label="Messages" />,
-  Item: ({ item: _item, context: _context, ...props }) => <div {...props} role="listitem" />,
-};
+const listParts = messageListParts<RoomMessage>();
 
 /** One open one-to-one room: its messages live, the field to send more, the other user's presence. */
 export function ChatMessagesPage() {
@@ -126,8 +122,7 @@ export function ChatMessagesPage() {
     [model],
   );
 
-  const [draft, setDraft] = useState('');
-  const text = draft.trim();
+  const { draft, setDraft, text, clearSent } = useMessageDraft();
   const send = async () => {
     if (text === '') return;
     const sent = draft;
@@ -149,8 +144,7 @@ export function ChatMessagesPage() {
       return;
     }
     if (room.chattingWith !== null) notAwaited(model.notifyUser(room.chattingWith));
-    // What was typed while the message was being stored stays.
-    setDraft((current) => (current.startsWith(sent) ? current.slice(sent.length) : current));
+    clearSent(sent);
   };
 
   const other = room.chattingWith ?? '';
@@ -195,7 +189,7 @@ export function ChatMessagesPage() {
             <Virtuoso
               data={messages}
               computeItemKey={(_index, message) => message.id}
-              components={messageListParts}
+              components={listParts}
               increaseViewportBy={400}
               scrollerRef={keepScroller}
               itemContent={(_index, message) => (
@@ -224,53 +218,12 @@ export function ChatMessagesPage() {
         )}
       </Box>
       <Divider />
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-start',
-          gap: 1,
-          px: 2,
-          pt: 1,
-          pb: 'calc(4px + env(safe-area-inset-bottom))',
-          bgcolor: 'background.paper',
-        }}
-      >
-        <TextField
-          variant="standard"
-          fullWidth
-          multiline
-          maxRows={1}
-          autoFocus
-          value={draft}
-          // Also where a keyboard's composition runs past the limit the field sets.
-          onChange={(event) => setDraft(event.target.value.slice(0, MAX_MESSAGE_LENGTH))}
-          helperText={
-            <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between' }}>
-              <span>Message</span>
-              <span>{`${draft.length}/${MAX_MESSAGE_LENGTH}`}</span>
-            </Box>
-          }
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Message',
-              maxLength: MAX_MESSAGE_LENGTH,
-              autoCapitalize: 'sentences',
-              // The keyboard's own return key: sending is the button's.
-              enterKeyHint: 'enter',
-              inputMode: 'text',
-            },
-          }}
-        />
-        <IconButton
-          aria-label="Send"
-          color="primary"
-          disabled={text === ''}
-          onClick={() => void send()}
-          sx={{ mt: 0.5 }}
-        >
-          <SendIcon />
-        </IconButton>
-      </Box>
+      <MessageField
+        draft={draft}
+        onDraft={setDraft}
+        maxLength={MAX_MESSAGE_LENGTH}
+        onSend={() => void send()}
+      />
       {bar}
     </Box>
   );

@@ -1,11 +1,9 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { BackgroundPicture, randomBackgroundPath } from '../../components/background_picture';
-import { useAds } from '../../components/facilities';
-import { config } from '../../config';
+import { useOpeningInterstitial } from '../../components/opening_interstitial';
 import { Route } from '../../navigation/names';
 import { useBackHandler, useNavigation } from '../../navigation/navigator';
-import type { InterstitialAd } from '../../platform/ads/types';
 import type { CloudData } from '../../platform/cloud_db/types';
 import { notAwaited } from '../../state/not_awaited';
 import { useMainModel } from '../../state/use_model';
@@ -20,22 +18,14 @@ const ACCEPTED = 1;
 export function ChatWaitingPage() {
   const model = useMainModel();
   const navigation = useNavigation();
-  const ads = useAds();
-  // Held while the screen is open, as the ad service expects of a shown ad.
-  const interstitial = useRef<InterstitialAd | null>(null);
   const mounted = useRef(false);
   const joining = useRef(false);
   const requestId = model.chatRequestId;
 
+  useOpeningInterstitial();
+
   useEffect(() => {
     mounted.current = true;
-    // Once per opening, also where development mode runs effects twice.
-    if (interstitial.current === null) {
-      const ad = ads.createInterstitial(config.admobInterstitialId);
-      interstitial.current = ad;
-      ad.load();
-      notAwaited(ad.show());
-    }
     return () => {
       mounted.current = false;
       // Development mode mounts the page again at once: that is no close.
@@ -43,7 +33,7 @@ export function ChatWaitingPage() {
         if (!mounted.current) notAwaited(model.deleteChatRequest());
       });
     };
-  }, [ads, model]);
+  }, [model]);
 
   const join = async (id: string) => {
     joining.current = true;

@@ -5,9 +5,58 @@ import { messageTimeText } from './message_time';
 import type { RoomMessage } from './room_message';
 
 /**
- * One message: its sender and time in small grey type, over a card with its text. The user's own
- * messages are green with white text, and carry an eye once the other user has seen them; the
- * other user's are white with black text.
+ * How every chat message looks: its sender and time in small grey type, over a card with its
+ * text. The user's own messages are green with white text, and carry an eye once `seen`; the
+ * others' are white with black text.
+ */
+export function MessageCard({
+  sentBy,
+  time,
+  text,
+  own,
+  seen = false,
+}: {
+  sentBy: string;
+  time: string;
+  text: string;
+  own: boolean;
+  seen?: boolean;
+}) {
+  return (
+    <Box sx={{ px: 2, py: 0.75 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.25 }}>
+        <Typography variant="caption" color="text.secondary" noWrap>
+          {sentBy}
+        </Typography>
+        <Typography variant="caption" color="text.secondary" sx={{ flex: 'none' }}>
+          {time}
+        </Typography>
+      </Box>
+      <Paper
+        elevation={1}
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          // The darker green: white text on it stays readable.
+          bgcolor: own ? 'primary.dark' : 'common.white',
+          color: own ? 'common.white' : 'common.black',
+        }}
+      >
+        <Typography sx={{ flex: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {text}
+        </Typography>
+        {own && seen && <VisibilityIcon titleAccess="Read" sx={{ fontSize: 16 }} />}
+      </Paper>
+    </Box>
+  );
+}
+
+/**
+ * One message of a one-to-one room. The other user's unread messages are marked read as they
+ * are drawn; the user's own carry the eye once the other user has seen them.
  */
 export function MessageItem({
   message,
@@ -27,35 +76,12 @@ export function MessageItem({
   }, [unread, message.id, markRead]);
 
   return (
-    <Box sx={{ px: 2, py: 0.75 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.25 }}>
-        <Typography variant="caption" color="text.secondary" noWrap>
-          {message.sentBy}
-        </Typography>
-        <Typography variant="caption" color="text.secondary" sx={{ flex: 'none' }}>
-          {messageTimeText(message.dateTimeSent)}
-        </Typography>
-      </Box>
-      <Paper
-        elevation={1}
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          gap: 1,
-          px: 1.5,
-          py: 1,
-          // The darker green: white text on it stays readable.
-          bgcolor: own ? 'primary.dark' : 'common.white',
-          color: own ? 'common.white' : 'common.black',
-        }}
-      >
-        <Typography sx={{ flex: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-          {message.messageText}
-        </Typography>
-        {own && message.read === true && (
-          <VisibilityIcon titleAccess="Read" sx={{ fontSize: 16 }} />
-        )}
-      </Paper>
-    </Box>
+    <MessageCard
+      sentBy={message.sentBy}
+      time={messageTimeText(message.dateTimeSent)}
+      text={message.messageText}
+      own={own}
+      seen={message.read === true}
+    />
   );
 }

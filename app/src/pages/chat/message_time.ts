@@ -13,12 +13,16 @@ function part(parts: readonly Intl.DateTimeFormatPart[], type: Intl.DateTimeForm
 }
 
 /**
- * When a message was sent, to the whole second, in local time: "hh:mm a dd-MMMM" with English
- * names, as in "03:05 PM 07-March". Built from parts, so the order and the hyphen are fixed.
+ * When a message was sent, in local time: "hh:mm a dd-MMMM" with English names, as in
+ * "03:05 PM 07-March". Built from parts, so the order and the hyphen are fixed.
  */
-export function messageTimeText(sent: Timestamp): string {
-  const date = new Date(sent.seconds * 1000);
+export function dateTimeText(date: Date): string {
   const time = timeFormat.formatToParts(date);
   const day = dayFormat.formatToParts(date);
   return `${part(time, 'hour')}:${part(time, 'minute')} ${part(time, 'dayPeriod')} ${part(day, 'day')}-${part(day, 'month')}`;
+}
+
+/** A one-to-one room's stamp as `dateTimeText` reads it, to the whole second. */
+export function messageTimeText(sent: Timestamp): string {
+  return dateTimeText(new Date(sent.seconds * 1000));
 }

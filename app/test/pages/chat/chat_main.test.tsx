@@ -107,10 +107,10 @@ describe('the chat main screen', () => {
     expect(app.ads.requests.map((request) => request.kind)).not.toContain('make interstitial');
   });
 
-  it('names its tabs in tooltips', async () => {
+  it.each(['Star chat', 'Chats', 'Rooms'])('names its tab %s in a tooltip', async (name) => {
     const app = await openChat();
-    await app.user.hover(screen.getByRole('tab', { name: 'Chats' }));
-    expect(await screen.findByRole('tooltip')).toHaveTextContent('Chats');
+    await app.user.hover(screen.getByRole('tab', { name }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent(name);
   });
 
   it('finds the presence listed at an earlier opening and adds none', async () => {

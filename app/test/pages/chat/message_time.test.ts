@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { messageTimeText } from '../../../src/pages/chat/message_time';
+import { dateTimeText, messageTimeText } from '../../../src/pages/chat/message_time';
 import { timestampFromDate } from '../../../src/platform/cloud_db/timestamp';
 
 // Local times, so the cases read the same in every time zone.
-describe('messageTimeText', () => {
+describe('messageTimeText and dateTimeText', () => {
   it.each([
     { when: 'an afternoon', sent: new Date(2024, 2, 7, 15, 5), text: '03:05 PM 07-March' },
     { when: 'a morning', sent: new Date(2024, 8, 9, 9, 9), text: '09:09 AM 09-September' },
@@ -14,8 +14,9 @@ describe('messageTimeText', () => {
       sent: new Date(2024, 11, 31, 23, 59),
       text: '11:59 PM 31-December',
     },
-  ])('reads $text for $when', ({ sent, text }) => {
+  ])('reads $text for $when, from a stamp or a date', ({ sent, text }) => {
     expect(messageTimeText(timestampFromDate(sent))).toBe(text);
+    expect(dateTimeText(sent)).toBe(text);
   });
 
   it('takes the time to whole seconds, leaving out the fraction', () => {
