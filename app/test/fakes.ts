@@ -277,11 +277,12 @@ export class FakeCloudDb implements CloudDb {
           return op === '==' ? held === value : Array.isArray(held) && held.includes(value);
         }),
       )
-      .filter(({ data }) => orderBy === undefined || orderBy in data)
+      .filter(({ data }) => orderBy === undefined || orderBy.field in data)
       .sort((a, b) => (a.id < b.id ? -1 : 1))
       .sort((a, b) =>
-        orderBy === undefined ? 0 : compareValues(a.data[orderBy], b.data[orderBy]),
+        orderBy === undefined ? 0 : compareValues(a.data[orderBy.field], b.data[orderBy.field]),
       );
+    if (orderBy?.direction === 'desc') matching.reverse();
     return limit === undefined ? matching : matching.slice(0, limit);
   }
 

@@ -185,6 +185,20 @@ describe('queries', () => {
       ['b0'],
     ],
     [
+      'descending order, none last',
+      { where: [], orderBy: { field: 'icon', direction: 'desc' } },
+      ['b1', 'a2', 'a1', 'b0'],
+    ],
+    [
+      'condition, descending order and limit',
+      {
+        where: [byDisplayName('Alice')],
+        orderBy: { field: 'icon', direction: 'desc' },
+        limit: 1,
+      },
+      ['a2'],
+    ],
+    [
       'order by a field no document has',
       { where: [], orderBy: { field: 'status', direction: 'asc' } },
       [],
@@ -436,13 +450,13 @@ describe('connections', () => {
       7,
     ],
     [
-      'a descending order',
+      'an order of no known direction',
       {
         id: 7,
         op: 'query',
         collection: 'chatRooms',
         where: [],
-        orderBy: { field: 'a', direction: 'desc' },
+        orderBy: { field: 'a', direction: 'down' },
       },
       7,
     ],

@@ -1,6 +1,9 @@
 import { afterEach, expect, it } from 'vitest';
 import { DocumentStore } from '../src/clouddb/store.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
+import { orderDocs, type Condition } from '../src/clouddb/conditions.js';
+import { orderKey } from '../src/clouddb/ordered_indexes.js';
+import { compareValues, type Value } from '../src/clouddb/values.js';
 
 const opened: ReturnType<typeof openDatabase>[] = [];
 
@@ -34,4 +37,91 @@ it('creates a document under its id once, keeping the first one and its index', 
   expect(await documents.get('availableUsers', 'mine')).toEqual(first);
   expect(await documents.query(byName('Alice'))).toEqual([{ id: 'mine', data: first }]);
   expect(await documents.query(byName('Bob'))).toEqual([]);
+});
+
+const stamp = (seconds: number, nanoseconds = 0) => ({ $timestamp: { seconds, nanoseconds } });
+// Of every kind, in their order, with the edges of each: the ordered index and the sort after
+// reading must agree on all of them.
+const ordered: Value[] = [
+  null,
+  false,
+  true,
+  -(2 ** 53 - 1),
+  -1,
+  0,
+  2,
+  10,
+  2 ** 53 - 1,
+  stamp(-5, 999_999_999),
+  stamp(0),
+  stamp(0, 1),
+  stamp(1_800_000_000, 5),
+  '',
+  'A',
+  'a',
+  'ab',
+  'b',
+  '\u{1F600}',
+  '\uFFFD',
+  [],
+  [''],
+  ['', ''],
+  ['a'],
+  ['a', ''],
+  ['ab'],
+  ['b'],
+];
+
+it('keys order values of every kind as the values sort', () => {
+  const shuffled = [...ordered].reverse();
+  expect(shuffled.sort((a, b) => (orderKey(a) < orderKey(b) ? -1 : 1))).toEqual(ordered);
+  expect([...ordered].reverse().sort(compareValues)).toEqual(ordered);
+});
+
+const inRoom = (direction: 'asc' | 'desc', limit: number | null, more: Condition[] = []) => ({
+  collection: 'chatMessages',
+  where: [{ field: 'chatRoomId', op: '==' as const, value: 'r1' }, ...more],
+  orderBy: { field: 'dateTimeSent', direction },
+  limit,
+});
+
+it.each<[string, ReturnType<typeof inRoom>, string[]]>([
+  ['ascending', inRoom('asc', null), ['m0', 'm1', 'm2', 'm3', 'm4']],
+  [
+    'descending, equal values by id descending',
+    inRoom('desc', null),
+    ['m4', 'm3', 'm2', 'm1', 'm0'],
+  ],
+  ['descending with a limit', inRoom('desc', 2), ['m4', 'm3']],
+  [
+    'descending with another condition',
+    inRoom('desc', null, [{ field: 'sentBy', op: '==', value: 'Bob' }]),
+    ['m3', 'm1'],
+  ],
+])('reads a room through its ordered index: %s', async (_case, query, expected) => {
+  const documents = await store();
+  const seconds = [1, 2, 2, 3, 4];
+  for (const [i, second] of seconds.entries()) {
+    await documents.put('chatMessages', `m${i}`, {
+      chatRoomId: 'r1',
+      sentBy: i % 2 === 1 ? 'Bob' : 'Ann',
+      dateTimeSent: stamp(second),
+    });
+  }
+  await documents.put('chatMessages', 'other', { chatRoomId: 'r2', dateTimeSent: stamp(9) });
+  await documents.put('chatMessages', 'unsent', { chatRoomId: 'r1', sentBy: 'Bob' });
+  await documents.put('chatMessages', 'gone', { chatRoomId: 'r1', dateTimeSent: stamp(8) });
+  await documents.remove('chatMessages', 'gone');
+  // A message moved to another room leaves this one's index.
+  await documents.put('chatMessages', 'moved', { chatRoomId: 'r1', dateTimeSent: stamp(7) });
+  await documents.put('chatMessages', 'moved', { chatRoomId: 'r2', dateTimeSent: stamp(7) });
+
+  const got = await documents.query(query);
+  expect(got.map((doc) => doc.id)).toEqual(expected);
+  // The same order as sorting every match after reading it.
+  const sorted = orderDocs(
+    await documents.query({ ...query, orderBy: null, limit: null }),
+    query.orderBy,
+  );
+  expect(got).toEqual(sorted.slice(0, query.limit ?? undefined));
 });

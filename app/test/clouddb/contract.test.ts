@@ -47,6 +47,8 @@ const byRoom = (roomId: string, extra: Partial<CloudQuery> = {}): CloudQuery => 
   where: [{ field: 'chatRoomId', op: '==', value: roomId }],
   ...extra,
 });
+const ASCENDING = { field: 'dateTimeSent', direction: 'asc' } as const;
+const DESCENDING = { field: 'dateTimeSent', direction: 'desc' } as const;
 const texts = (docs: CloudDoc[]) => docs.map((doc) => doc.data['messageText']);
 
 async function refused(work: Promise<unknown>): Promise<void> {
@@ -184,7 +186,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       expect(rooms.map((doc) => doc.id).sort()).toEqual([withBen, withCid].sort());
     });
 
-    it('orders ascending by one field, limits, and otherwise keeps the id order', async () => {
+    it('orders by one field either way, limits, and otherwise keeps the id order', async () => {
       const [ann, ben] = await users('ann', 'ben');
       const roomId = await roomOf(ann, ben);
       const at = (second: number) => new Date(Date.UTC(2026, 0, 1, 12, 0, second));
@@ -196,16 +198,19 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       ] as const) {
         await ann.db.add('chatMessages', message(roomId, name(ann), text, at(second)));
       }
-      const ordered = await ben.db.query(
-        'chatMessages',
-        byRoom(roomId, { orderBy: 'dateTimeSent' }),
-      );
+      const ordered = await ben.db.query('chatMessages', byRoom(roomId, { orderBy: ASCENDING }));
       expect(texts(ordered)).toEqual(['first', 'second', 'third', 'fourth']);
       const limited = await ben.db.query(
         'chatMessages',
-        byRoom(roomId, { orderBy: 'dateTimeSent', limit: 2 }),
+        byRoom(roomId, { orderBy: ASCENDING, limit: 2 }),
       );
       expect(texts(limited)).toEqual(['first', 'second']);
+
+      const newest = await ben.db.query(
+        'chatMessages',
+        byRoom(roomId, { orderBy: DESCENDING, limit: 3 }),
+      );
+      expect(texts(newest)).toEqual(['fourth', 'third', 'second']);
 
       const unordered = await ben.db.query('chatMessages', byRoom(roomId));
       const ids = unordered.map((doc) => doc.id);
@@ -248,7 +253,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       const latest = live<CloudDoc[]>((onResult, onError) =>
         ben.db.listen(
           'chatMessages',
-          byRoom(roomId, { orderBy: 'dateTimeSent', limit: 2 }),
+          byRoom(roomId, { orderBy: ASCENDING, limit: 2 }),
           onResult,
           onError,
         ),
@@ -259,6 +264,43 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       await ann.db.add('chatMessages', message(roomId, name(ann), 'a', new Date(1_000_000)));
       await latest.until((docs) => texts(docs).join() === 'a,b');
       latest.stop();
+    });
+
+    it('delivers the newest messages again when one arrives or one of them changes', async () => {
+      const [ann, ben] = await users('ann', 'ben');
+      const roomId = await roomOf(ann, ben);
+      for (const [text, at] of [
+        ['a', 1_000_000],
+        ['b', 2_000_000],
+        ['c', 3_000_000],
+      ] as const) {
+        await ann.db.add('chatMessages', message(roomId, name(ann), text, new Date(at)));
+      }
+      const newest = live<CloudDoc[]>((onResult, onError) =>
+        ben.db.listen(
+          'chatMessages',
+          byRoom(roomId, { orderBy: DESCENDING, limit: 2 }),
+          onResult,
+          onError,
+        ),
+      );
+      await newest.until((docs) => texts(docs).join() === 'c,b');
+
+      // Older than the window: nothing it shows changes, as the next result proves.
+      await ann.db.add('chatMessages', message(roomId, name(ann), 'old', new Date(500_000)));
+      const d = await ann.db.add(
+        'chatMessages',
+        message(roomId, name(ann), 'd', new Date(4_000_000)),
+      );
+      expect(texts(await newest.until((docs) => texts(docs).join() === 'd,c'))).toEqual(['d', 'c']);
+
+      await ben.db.merge('chatMessages', d, { read: true });
+      const changed = await newest.until((docs) => docs[0]?.data['read'] === true);
+      expect(texts(changed)).toEqual(['d', 'c']);
+
+      await ann.db.delete('chatMessages', d);
+      await newest.until((docs) => texts(docs).join() === 'c,b');
+      newest.stop();
     });
 
     it('delivers a live document, also once it is gone', async () => {
@@ -285,12 +327,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
         const [ann, ben] = await users('ann', 'ben');
         const roomId = await roomOf(ann, ben);
         const received = live<CloudDoc[]>((onResult, onError) =>
-          ben.db.listen(
-            'chatMessages',
-            byRoom(roomId, { orderBy: 'dateTimeSent' }),
-            onResult,
-            onError,
-          ),
+          ben.db.listen('chatMessages', byRoom(roomId, { orderBy: ASCENDING }), onResult, onError),
         );
         await ann.db.add('chatMessages', message(roomId, name(ann), 'before', new Date(1_000)));
         await received.until((docs) => docs.length === 1);
@@ -654,8 +691,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       },
       {
         rule: "a room's messages are watched by its participants only",
-        act: (db, f) =>
-          listenOnce(db, 'chatMessages', byRoom(f.roomId, { orderBy: 'dateTimeSent' })),
+        act: (db, f) => listenOnce(db, 'chatMessages', byRoom(f.roomId, { orderBy: ASCENDING })),
         allowed: ['ann', 'ben'],
         refused: ['cid', 'nobody'],
       },

@@ -34,7 +34,7 @@ const roomsOf = (nickname: string): CloudQuery => ({
 });
 const messagesOf = (roomId: string): CloudQuery => ({
   where: [{ field: 'chatRoomId', op: '==', value: roomId }],
-  orderBy: 'dateTimeSent',
+  orderBy: { field: 'dateTimeSent', direction: 'asc' },
 });
 const texts = (docs: CloudDoc[]) => docs.map((doc) => doc.data['messageText']);
 

@@ -11,10 +11,16 @@ export interface Condition {
   value: string | number;
 }
 
+/** Documents without the field drop out; equal values follow their ids in the same direction. */
+export interface Order {
+  field: string;
+  direction: 'asc' | 'desc';
+}
+
 export interface DocQuery {
   collection: string;
   where: Condition[];
-  orderBy: string | null;
+  orderBy: Order | null;
   limit: number | null;
 }
 
@@ -73,13 +79,14 @@ export function leadingCondition(where: readonly Condition[]): Condition | undef
   return where.find((c) => typeof c.value === 'string') ?? where[0];
 }
 
-/** Ordered by the field, ascending (documents without it drop out), then by id. */
-export function orderDocs(docs: QueryDoc[], orderBy: string): QueryDoc[] {
+/** Ordered as `order` says. */
+export function orderDocs(docs: QueryDoc[], { field, direction }: Order): QueryDoc[] {
+  const sign = direction === 'asc' ? 1 : -1;
   return docs
-    .filter((doc) => Object.hasOwn(doc.data, orderBy))
+    .filter((doc) => Object.hasOwn(doc.data, field))
     .sort(
       (a, b) =>
-        compareValues(a.data[orderBy]!, b.data[orderBy]!) ||
-        (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+        sign *
+        (compareValues(a.data[field]!, b.data[field]!) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
     );
 }

@@ -1,5 +1,5 @@
 // The frames a client sends, checked and typed. Anything else is refused as `invalid-argument`.
-import type { Condition, DocQuery } from './conditions.js';
+import type { Condition, DocQuery, Order } from './conditions.js';
 import { CloudDbError, invalid } from './errors.js';
 import { hasExactKeys, isPlainObject, parseDocData, type DocData } from './values.js';
 
@@ -63,12 +63,15 @@ function condition(raw: unknown): Condition {
   return { field, op, value: value as string | number };
 }
 
-function orderBy(raw: unknown): string | null {
+function orderBy(raw: unknown): Order | null {
   if (raw === undefined) return null;
-  if (!isPlainObject(raw)) throw invalid('orderBy must be { field, direction: "asc" }');
+  if (!isPlainObject(raw)) throw invalid('orderBy must be { field, direction: "asc" | "desc" }');
   expectFields(raw, ['field', 'direction']);
-  if (raw.direction !== 'asc') throw invalid('direction must be "asc"');
-  return text(raw, 'field');
+  const { direction } = raw;
+  if (direction !== 'asc' && direction !== 'desc') {
+    throw invalid('direction must be "asc" or "desc"');
+  }
+  return { field: text(raw, 'field'), direction };
 }
 
 function limit(raw: unknown): number | null {

@@ -1,17 +1,23 @@
 // The documents in the server's database. Every write keeps the document's index rows in step,
 // and queries start from the index, so their cost follows the size of the result rather than
 // the size of the collection.
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
   conditionKey,
   documentKeys,
   leadingCondition,
   orderDocs,
-  type QueryDoc,
+  type Condition,
   type DocQuery,
+  type Order,
+  type QueryDoc,
 } from './conditions.js';
+import { orderedLead, orderedRowValues, orderedRows } from './ordered_indexes.js';
 import type { DocData } from './values.js';
+
+/** What a query's conditions see: the row it starts from, named `lead`. */
+type LeadRow = Database & { lead: { collection: string; doc_id: string } };
 
 export class DocumentStore {
   constructor(private readonly db: Kysely<Database>) {}
@@ -55,11 +61,7 @@ export class DocumentStore {
 
   async remove(collection: string, id: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('cloud_index')
-        .where('collection', '=', collection)
-        .where('doc_id', '=', id)
-        .execute();
+      await removeIndex(trx, collection, id);
       await trx
         .deleteFrom('cloud_documents')
         .where('collection', '=', collection)
@@ -68,12 +70,42 @@ export class DocumentStore {
     });
   }
 
-  async query({ collection, where, orderBy, limit }: DocQuery): Promise<QueryDoc[]> {
-    const rows = await this.select(collection, where, orderBy === null ? limit : null);
-    const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocData }));
+  async query(query: DocQuery): Promise<QueryDoc[]> {
+    const { orderBy, limit } = query;
+    const lead = orderedLead(query);
+    if (lead !== undefined && orderBy !== null) return this.selectOrdered(query, lead, orderBy);
+    const rows = await this.select(query.collection, query.where, orderBy === null ? limit : null);
+    const docs = rows.map(parsed);
     if (orderBy === null) return docs;
     const ordered = orderDocs(docs, orderBy);
     return limit === null ? ordered : ordered.slice(0, limit);
+  }
+
+  /** Read in order from the lead's ordered index, so a limit reads only that many documents. */
+  private async selectOrdered(
+    { collection, where, limit }: DocQuery,
+    lead: Condition,
+    orderBy: Order,
+  ): Promise<QueryDoc[]> {
+    const leadKey = conditionKey(lead);
+    let query = this.db
+      .selectFrom('cloud_ordered as lead')
+      .innerJoin('cloud_documents as doc', (join) =>
+        join.onRef('doc.collection', '=', 'lead.collection').onRef('doc.id', '=', 'lead.doc_id'),
+      )
+      .select(['doc.id', 'doc.data'])
+      .where('lead.collection', '=', collection)
+      .where('lead.field', '=', leadKey.field)
+      .where('lead.value', '=', leadKey.value)
+      .where('lead.order_field', '=', orderBy.field);
+    for (const condition of where.filter((c) => c !== lead)) {
+      query = query.where(alsoMeets(condition));
+    }
+    const ordered = query
+      .orderBy('lead.order_key', orderBy.direction)
+      .orderBy('lead.doc_id', orderBy.direction);
+    const rows = await (limit === null ? ordered : ordered.limit(limit)).execute();
+    return rows.map(parsed);
   }
 
   /** The documents that meet every condition, by id; the first `limit` of them when given. */
@@ -98,20 +130,43 @@ export class DocumentStore {
       .where('lead.field', '=', leadKey.field)
       .where('lead.value', '=', leadKey.value);
     for (const condition of where.filter((c) => c !== lead)) {
-      const { field, value } = conditionKey(condition);
-      query = query.where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('cloud_index as other')
-            .select('other.doc_id')
-            .whereRef('other.collection', '=', 'lead.collection')
-            .whereRef('other.doc_id', '=', 'lead.doc_id')
-            .where('other.field', '=', field)
-            .where('other.value', '=', value),
-        ),
-      );
+      query = query.where(alsoMeets(condition));
     }
     const ordered = query.orderBy('lead.doc_id');
     return (limit === null ? ordered : ordered.limit(limit)).execute();
+  }
+}
+
+const parsed = (row: { id: string; data: string }): QueryDoc => ({
+  id: row.id,
+  data: JSON.parse(row.data) as DocData,
+});
+
+/** The document of a query's `lead` row also meets `condition`. */
+function alsoMeets(condition: Condition) {
+  const { field, value } = conditionKey(condition);
+  return ({ exists, selectFrom }: ExpressionBuilder<LeadRow, 'lead'>) =>
+    exists(
+      selectFrom('cloud_index as other')
+        .select('other.doc_id')
+        .whereRef('other.collection', '=', 'lead.collection')
+        .whereRef('other.doc_id', '=', 'lead.doc_id')
+        .where('other.field', '=', field)
+        .where('other.value', '=', value),
+    );
+}
+
+async function removeIndex(
+  trx: Transaction<Database>,
+  collection: string,
+  id: string,
+): Promise<void> {
+  for (const table of ['cloud_index', 'cloud_ordered'] as const) {
+    await trx
+      .deleteFrom(table)
+      .where('collection', '=', collection)
+      .where('doc_id', '=', id)
+      .execute();
   }
 }
 
@@ -122,16 +177,19 @@ async function replaceIndex(
   id: string,
   data: DocData,
 ): Promise<void> {
-  await trx
-    .deleteFrom('cloud_index')
-    .where('collection', '=', collection)
-    .where('doc_id', '=', id)
-    .execute();
+  await removeIndex(trx, collection, id);
   const keys = documentKeys(data);
   if (keys.length > 0) {
     await trx
       .insertInto('cloud_index')
       .values(keys.map((key) => ({ collection, doc_id: id, ...key })))
+      .execute();
+  }
+  const rows = orderedRows(collection, data);
+  if (rows.length > 0) {
+    await trx
+      .insertInto('cloud_ordered')
+      .values(rows.map((row) => orderedRowValues(collection, id, row)))
       .execute();
   }
 }

@@ -1,10 +1,16 @@
 // Migrations live in code (not in files found at run time) so the compiled server needs no
 // migration folder next to it. Add new ones at the end; never change one that has shipped.
 import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely';
+import { sql, type Migration, type MigrationProvider } from 'kysely';
+import { ORDERED_INDEXES, orderedRows, orderedRowValues } from '../clouddb/ordered_indexes.js';
+import type { DocData } from '../clouddb/values.js';
 
 // The schema a migration sees is the one of its own time, not today's `Database`.
 type AnyDatabase = Kysely<unknown>;
+interface OrderedIndexTables {
+  cloud_documents: { collection: string; id: string; data: string };
+  cloud_ordered: ReturnType<typeof orderedRowValues>;
+}
 
 /** A numbered key: SQLite numbers an integer primary key by itself, PostgreSQL needs an identity. */
 function sequenceKey(db: AnyDatabase) {
@@ -146,6 +152,53 @@ const migrations: Record<string, Migration> = {
         .on('public_room_messages')
         .columns(['room_id', 'sent_at', 'id'])
         .execute();
+    },
+  },
+  '0005_cloud_ordered_index': {
+    async up(db: AnyDatabase) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema
+        .createTable('cloud_ordered')
+        .addColumn('collection', 'text', (c) => c.notNull())
+        .addColumn('field', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('order_field', 'text', (c) => c.notNull())
+        // Keys compare byte by byte, as SQLite compares texts, not by the database's language.
+        .addColumn('order_key', 'text', (c) =>
+          postgres ? c.modifyFront(sql`collate "C"`).notNull() : c.notNull(),
+        )
+        .addColumn('doc_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('cloud_ordered_key', [
+          'collection',
+          'field',
+          'value',
+          'order_field',
+          'order_key',
+          'doc_id',
+        ])
+        .execute();
+      await db.schema
+        .createIndex('cloud_ordered_document')
+        .on('cloud_ordered')
+        .columns(['collection', 'doc_id'])
+        .execute();
+      // The documents stored before, under the ordered indexes of this time.
+      const typed = db as Kysely<OrderedIndexTables>;
+      for (const collection of new Set(ORDERED_INDEXES.map((index) => index.collection))) {
+        const docs = await typed
+          .selectFrom('cloud_documents')
+          .select(['id', 'data'])
+          .where('collection', '=', collection)
+          .execute();
+        for (const doc of docs) {
+          const rows = orderedRows(collection, JSON.parse(doc.data) as DocData);
+          if (rows.length === 0) continue;
+          await typed
+            .insertInto('cloud_ordered')
+            .values(rows.map((row) => orderedRowValues(collection, doc.id, row)))
+            .execute();
+        }
+      }
     },
   },
 };

@@ -76,6 +76,20 @@ export interface CloudIndexTable {
   doc_id: string;
 }
 
+/**
+ * One row per condition of an ordered index a document can meet, with the document's value of
+ * the order field as a key that sorts as the value does (see clouddb/ordered_indexes.ts).
+ */
+export interface CloudOrderedTable {
+  collection: string;
+  field: string;
+  /** The condition's key, as in `cloud_index`. */
+  value: string;
+  order_field: string;
+  order_key: string;
+  doc_id: string;
+}
+
 /** Notifications that went nowhere: no Firebase credentials, or a recipient without a device. */
 export interface PushOutboxTable {
   id: Generated<number>;
@@ -122,6 +136,7 @@ export interface Database {
   favorites: FavoritesTable;
   cloud_documents: CloudDocumentsTable;
   cloud_index: CloudIndexTable;
+  cloud_ordered: CloudOrderedTable;
   push_outbox: PushOutboxTable;
   public_rooms: PublicRoomsTable;
   public_room_messages: PublicRoomMessagesTable;

@@ -94,7 +94,9 @@ function buildQuery(sdk: Sdk, db: Firestore, collection: string, query: CloudQue
   const constraints: QueryConstraint[] = query.where.map(({ field, op, value }) =>
     sdk.where(field, op, value),
   );
-  if (query.orderBy !== undefined) constraints.push(sdk.orderBy(query.orderBy, 'asc'));
+  if (query.orderBy !== undefined) {
+    constraints.push(sdk.orderBy(query.orderBy.field, query.orderBy.direction));
+  }
   if (query.limit !== undefined) constraints.push(sdk.limit(query.limit));
   return sdk.query(sdk.collection(db, collection), ...constraints);
 }

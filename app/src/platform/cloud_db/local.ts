@@ -342,7 +342,7 @@ export class LocalCloudDb implements CloudDb {
 
 function queryFields(query: CloudQuery): Frame {
   const fields: Frame = { where: query.where };
-  if (query.orderBy !== undefined) fields['orderBy'] = { field: query.orderBy, direction: 'asc' };
+  if (query.orderBy !== undefined) fields['orderBy'] = query.orderBy;
   if (query.limit !== undefined) fields['limit'] = query.limit;
   return fields;
 }

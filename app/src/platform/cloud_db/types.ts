@@ -33,10 +33,19 @@ export interface Condition {
   readonly value: string | number;
 }
 
-/** Conditions joined by AND; at most one ascending order; a limit on the (ordered) result. */
+/**
+ * Ordered by the field (documents without it drop out); documents of equal values follow their
+ * ids in the same direction.
+ */
+export interface Order {
+  readonly field: string;
+  readonly direction: 'asc' | 'desc';
+}
+
+/** Conditions joined by AND; at most one order; a limit on the (ordered) result. */
 export interface CloudQuery {
   readonly where: readonly Condition[];
-  readonly orderBy?: string;
+  readonly orderBy?: Order;
   readonly limit?: number;
 }
 

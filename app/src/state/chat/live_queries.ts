@@ -49,6 +49,9 @@ export function presenceOf(nickname: string): LiveQuery {
 export function messagesOf(roomId: string): LiveQuery {
   return {
     collection: 'chatMessages',
-    query: { where: [{ field: 'chatRoomId', op: '==', value: roomId }], orderBy: 'dateTimeSent' },
+    query: {
+      where: [{ field: 'chatRoomId', op: '==', value: roomId }],
+      orderBy: { field: 'dateTimeSent', direction: 'asc' },
+    },
   };
 }
