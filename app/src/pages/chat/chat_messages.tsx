@@ -16,13 +16,14 @@ import { BANNER_OFFSET } from '../../platform/ads/banner_offset';
 import type { CloudDoc } from '../../platform/cloud_db/types';
 import type { MainModel } from '../../state/main';
 import { notAwaited } from '../../state/not_awaited';
-import { messagesOf, presenceOf } from '../../state/chat/live_queries';
+import { presenceOf } from '../../state/chat/live_queries';
 import { useMainModel } from '../../state/use_model';
 import { PLAY_SOUND } from '../preference_keys';
 import { useLiveQuery } from './live';
 import { FIELD_ROW_HEIGHT, MessageField, useMessageDraft } from './message_field';
 import { MessageItem } from './message_item';
 import { messageListParts } from './message_list_parts';
+import { useMessageWindow } from './message_window';
 import { roomMessageFrom, type RoomMessage } from './room_message';
 import { isAtEnd, scrollToEnd } from './scroll_to_end';
 import { SoundCheck } from './sound_check';
@@ -39,7 +40,6 @@ function openedRoom(model: MainModel) {
     chattingWith,
     nickname,
     presence: chattingWith === null ? null : presenceOf(chattingWith),
-    messages: chatRoomId === null ? null : messagesOf(chatRoomId),
     soundCheck: new SoundCheck(nickname),
   };
 }
@@ -63,7 +63,8 @@ export function ChatMessagesPage() {
   useBanner('smart');
 
   const presence = useLiveQuery(model, room.presence);
-  const docs = useLiveQuery(model, room.messages);
+  const messageWindow = useMessageWindow(model, room.roomId);
+  const { docs } = messageWindow;
   const messages = useMemo(() => roomMessages(docs), [docs]);
   const present = presence !== null && presence.length > 0;
 
@@ -188,6 +189,10 @@ export function ChatMessagesPage() {
           <>
             <Virtuoso
               data={messages}
+              firstItemIndex={messageWindow.firstIndex}
+              // Opens at the newest; older ones come in above as the top is reached.
+              initialTopMostItemIndex={{ index: 'LAST' }}
+              startReached={messageWindow.grow}
               computeItemKey={(_index, message) => message.id}
               components={listParts}
               increaseViewportBy={400}

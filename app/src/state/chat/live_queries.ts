@@ -45,13 +45,14 @@ export function presenceOf(nickname: string): LiveQuery {
   };
 }
 
-/** A room's messages, oldest first. */
-export function messagesOf(roomId: string): LiveQuery {
+/** A room's newest `count` messages, newest first. */
+export function messagesOf(roomId: string, count: number): LiveQuery {
   return {
     collection: 'chatMessages',
     query: {
       where: [{ field: 'chatRoomId', op: '==', value: roomId }],
-      orderBy: { field: 'dateTimeSent', direction: 'asc' },
+      orderBy: { field: 'dateTimeSent', direction: 'desc' },
+      limit: count,
     },
   };
 }

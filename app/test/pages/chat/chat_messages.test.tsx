@@ -245,20 +245,20 @@ describe('the chat messages screen', () => {
       expect(app.cloudDb.log.filter((call) => call === 'merge chatMessages')).toHaveLength(1);
     });
 
-    it('draws a bounded number of rows for 10,000 messages and marks only those read', async () => {
+    it('opens 10,000 messages at the newest, drawing a bounded number of rows and marking only those read', async () => {
       const messages = Array.from({ length: 10_000 }, (_, index) => ({
         from: OTHER,
         text: `message ${index}`,
         read: false,
       }));
       const app = await openRoom({ messages });
-      await drawn('message 0');
+      await drawn('message 9999');
       const drawnRows = rows().length;
       expect(drawnRows).toBeGreaterThan(0);
       expect(drawnRows).toBeLessThanOrEqual(60);
-      expect(screen.queryByText('message 9999')).toBeNull();
+      expect(screen.queryByText('message 0')).toBeNull();
       await waitFor(() =>
-        expect(app.cloudDb.document('chatMessages', app.ids[0] ?? '')).toMatchObject({
+        expect(app.cloudDb.document('chatMessages', app.ids[9_999] ?? '')).toMatchObject({
           read: true,
         }),
       );
@@ -266,9 +266,48 @@ describe('the chat messages screen', () => {
         (id) => app.cloudDb.document('chatMessages', id)?.['read'] === true,
       );
       expect(marked.length).toBeLessThanOrEqual(drawnRows);
-      expect(app.cloudDb.document('chatMessages', app.ids[9_999] ?? '')).toMatchObject({
+      expect(app.cloudDb.document('chatMessages', app.ids[0] ?? '')).toMatchObject({
         read: false,
       });
+    });
+
+    /** Scrolls the list to its top, as the reader of older messages does. */
+    function scrollToTop() {
+      const list = screen.getByRole('list', { name: 'Messages' });
+      const scroller = list.closest<HTMLElement>('[data-testid="virtuoso-scroller"]');
+      if (scroller === null) throw new Error('the list scrolls in its scroller');
+      // Where older rows come in above, the list keeps its place by scrolling, which jsdom lacks.
+      scroller.scrollBy = () => undefined;
+      act(() => {
+        scroller.scrollTop = 0;
+        fireEvent.scroll(scroller);
+      });
+    }
+
+    it('takes in 50 older messages each time the top is reached, until the room has no more', async () => {
+      const messages = Array.from({ length: 120 }, (_, index) => ({
+        from: OTHER,
+        text: `message ${index}`,
+        read: true,
+      }));
+      const app = await openRoom({ messages });
+      await drawn('message 119');
+      const windows = () =>
+        app.cloudDb.log.filter((call) => call.startsWith('listen chatMessages'));
+      expect(windows()).toHaveLength(1);
+      scrollToTop();
+      await drawn('message 70');
+      scrollToTop();
+      await drawn('message 20');
+      // The top of a window of 100.
+      expect(screen.queryByText('message 19')).toBeNull();
+      scrollToTop();
+      await drawn('message 0');
+      expect(windows()).toHaveLength(3);
+      // The whole room is in: the top asks for nothing more.
+      scrollToTop();
+      await act(async () => undefined);
+      expect(windows()).toHaveLength(3);
     });
   });
 
