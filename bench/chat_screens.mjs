@@ -2,7 +2,8 @@
 // Chromium as a phone with the main thread slowed down 4 times:
 // - opening a room of 10,000 messages against one of 100: the time from the tap on the room in
 //   "Chats" to its first drawn message, and how many message rows are drawn;
-// - scrolling the 10,000 messages from top to bottom: the most rows drawn at any point;
+// - scrolling the 10,000 messages from the newest towards the oldest, the list taking in older
+//   ones at its top: the most rows drawn at any point;
 // - a message sent on phone A until it is drawn on phone B, against the same delivery between two
 //   raw socket clients of the service in the same run.
 // The ratios, printed beside their goals, are what to compare between runs, not the figures.
@@ -26,7 +27,8 @@ const OPENINGS = 5;
 const SETTLE_MS = 1_000;
 const ROWS_GOAL = 60;
 const OPEN_RATIO_GOAL = 1.2;
-const SCROLL_STEPS = 200;
+/** How long the scroll from the newest message towards the oldest may take. */
+const SCROLL_BUDGET_MS = 45_000;
 const DELIVERY_HISTORY = 20;
 const DELIVERIES = 100;
 const DELIVERY_WARM_UP = 3;
@@ -35,7 +37,8 @@ const BENCH_TIMEOUT_MS = 180_000;
 // Every user here signs up and logs in from the one address.
 const SERVER_SETTINGS = { RATE_LIMIT_MAX: '1000' };
 
-const MESSAGE_ROWS = '[role="list"][aria-label="Messages"] [role="listitem"]';
+const MESSAGE_LIST = '[role="list"][aria-label="Messages"]';
+const MESSAGE_ROWS = `${MESSAGE_LIST} [role="listitem"]`;
 const FIELD = 'textarea[aria-label="Message"]';
 
 // ---- In the pages ---------------------------------------------------------------------------
@@ -69,33 +72,38 @@ function watchOpening({ rowsSelector, settleMs }) {
  * each of the two frames after every step; stops at the end, or after twice the steps where the
  * list grows as its rows are measured.
  */
-async function scrollThrough({ scroller, rowsSelector, steps, lastText }) {
+/** The element that scrolls the message list; put in the page as a global by addScriptTag. */
+function listScroller(listSelector) {
+  const scroller = document.querySelector(listSelector)?.closest('[data-virtuoso-scroller]');
+  if (scroller === null || scroller === undefined) throw new Error('The message list is gone');
+  return scroller;
+}
+
+/**
+ * Scrolls from the newest message towards the oldest, reaching the top again and again so the
+ * list takes in older messages, for at most `budgetMs`: the most rows drawn at any point.
+ */
+async function scrollThrough({ rowsSelector, listSelector, budgetMs, firstText }) {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const rows = () => document.querySelectorAll(rowsSelector);
-  const stride = Math.ceil(scroller.scrollHeight / steps);
-  const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+  // Exactly its text: "1. …" also stands inside "101. …".
+  const reachedFirst = () =>
+    [...rows()].some((row) =>
+      [...row.querySelectorAll('*')].some((part) => part.textContent === firstText),
+    );
+  const started = performance.now();
   let mostRows = rows().length;
   let taken = 0;
-  while (!atEnd() && taken < 2 * steps) {
-    scroller.scrollTop += stride;
+  // The room opens at its newest message; each reach of the top takes in older ones.
+  while (!reachedFirst() && performance.now() - started < budgetMs) {
+    listScroller(listSelector).scrollTop = 0;
     taken += 1;
-    for (let i = 0; i < 2; i += 1) {
+    for (let i = 0; i < 3; i += 1) {
       await frame();
       mostRows = Math.max(mostRows, rows().length);
     }
   }
-  const reachedLast = [...rows()].some((row) => row.textContent.includes(lastText));
-  return { mostRows, taken, reachedEnd: atEnd(), reachedLast, height: scroller.scrollHeight };
-}
-
-/** The element that scrolls the message list holding `row`. */
-function scrollerOf(row) {
-  let element = row;
-  while (element !== null && !/auto|scroll/.test(getComputedStyle(element).overflowY)) {
-    element = element.parentElement;
-  }
-  if (element === null) throw new Error('The message list does not scroll');
-  return element;
+  return { mostRows, taken, reachedFirst: reachedFirst() };
 }
 
 /** Notes in window.__sentAt the moment of every click on the Send button, on the shared clock. */
@@ -128,7 +136,8 @@ function watchArrivals(rowsSelector) {
  * Scrolls the message list to its end, as a reader of the newest messages keeps it (the list
  * draws only the rows near the visible part), and then looks out for `text`.
  */
-async function expectArrival({ scroller, text }) {
+async function expectArrival({ listSelector, text }) {
+  const scroller = listScroller(listSelector);
   scroller.scrollTop = scroller.scrollHeight;
   for (let i = 0; i < 2; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
   window.__arrival.at = null;
@@ -172,8 +181,6 @@ async function enterRoom(page, other) {
   await byName(page, 'textbox', 'Message').waitFor();
 }
 
-const messageScroller = (page) => page.locator(MESSAGE_ROWS).first().evaluateHandle(scrollerOf);
-
 async function leaveRoom(page, other) {
   await byName(page, 'button', 'Back').click();
   await showChats(page);
@@ -204,13 +211,13 @@ async function measureOpenings(page, rooms) {
 
 async function measureScrolling(page, other) {
   await enterRoom(page, other);
-  const scroller = await messageScroller(page);
+  await page.addScriptTag({ content: listScroller.toString() });
   const started = performance.now();
   const result = await page.evaluate(scrollThrough, {
-    scroller,
     rowsSelector: MESSAGE_ROWS,
-    steps: SCROLL_STEPS,
-    lastText: historyText(LARGE_ROOM - 1),
+    listSelector: MESSAGE_LIST,
+    budgetMs: SCROLL_BUDGET_MS,
+    firstText: historyText(0),
   });
   await leaveRoom(page, other);
   return { ...result, seconds: (performance.now() - started) / 1000 };
@@ -220,7 +227,7 @@ async function measureScrolling(page, other) {
 async function measureScreenDelivery(sender, receiver) {
   await sender.evaluate(watchSends);
   await receiver.evaluate(watchArrivals, MESSAGE_ROWS);
-  const scroller = await messageScroller(receiver);
+  await receiver.addScriptTag({ content: listScroller.toString() });
   const field = byName(sender, 'textbox', 'Message');
   // The button stays where it is: a press at its place spares the actionability checks of a
   // locator's click, several round trips each to the slowed-down page.
@@ -229,7 +236,7 @@ async function measureScreenDelivery(sender, receiver) {
   for (let i = 0; i < DELIVERY_WARM_UP + DELIVERIES; i += 1) {
     const text = `Screen delivery #${String(i).padStart(3, '0')}`;
     await field.fill(text);
-    await receiver.evaluate(expectArrival, { scroller, text });
+    await receiver.evaluate(expectArrival, { listSelector: MESSAGE_LIST, text });
     await sender.locator('button[aria-label="Send"]:enabled').waitFor();
     await sender.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     const arrived = await receiver.waitForFunction(() => window.__arrival.at, null, {
@@ -325,15 +332,14 @@ function reportOpenings({ small, large }) {
 
 function reportScrolling(result) {
   console.log(
-    `\nScrolling ${count(LARGE_ROOM)} messages top to bottom: ${result.taken} steps of ` +
-      `1/${SCROLL_STEPS} of the list, rows counted at 2 frames after each, ` +
+    `\nScrolling a room of ${count(LARGE_ROOM)} messages from the newest towards the oldest: ` +
+      `${result.taken} reaches of the top, rows counted at 3 frames after each, ` +
       `${result.seconds.toFixed(1)} s`,
   );
   console.log(
     `  most rows drawn ${result.mostRows}   goal under ~${ROWS_GOAL}: ` +
       `${verdict(result.mostRows, ROWS_GOAL)}` +
-      `   (end reached: ${result.reachedEnd ? 'yes' : 'no'}, last message drawn: ` +
-      `${result.reachedLast ? 'yes' : 'no'}, list ${count(result.height)} px high)`,
+      `   (oldest message reached: ${result.reachedFirst ? 'yes' : 'no, within the time allowed'})`,
   );
 }
 
