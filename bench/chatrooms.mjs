@@ -7,8 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import { build } from '../server/dist/app.js';
+import { measureLoad } from './lib/load.mjs';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
@@ -52,18 +52,8 @@ async function seedMessages(db, roomId, count) {
   });
 }
 
-async function measure(title, url) {
-  const result = await autocannon({
-    url,
-    title,
-    duration: DURATION_S,
-    connections: CONNECTIONS,
-    workers: 1,
-  });
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${title}: ${failed} requests failed`);
-  return { requestsPerSecond: result.requests.average, latencyMs: result.latency.p99 };
-}
+const measure = (title, url) =>
+  measureLoad(title, url, { durationS: DURATION_S, connections: CONNECTIONS });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tunereel-chatrooms-bench-'));
 const app = await build({ dataDir, startCatalogue: null });

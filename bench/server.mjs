@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { build } from '../server/dist/app.js';
+import { measureLoad } from './lib/load.mjs';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
@@ -16,18 +16,8 @@ async function listen(app) {
   return `http://127.0.0.1:${app.server.address().port}`;
 }
 
-async function measure(title, url) {
-  const result = await autocannon({
-    url,
-    title,
-    duration: DURATION_S,
-    connections: CONNECTIONS,
-    workers: 1,
-  });
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${title}: ${failed} requests failed`);
-  return { title, requestsPerSecond: result.requests.average, latencyMs: result.latency.p99 };
-}
+const measure = (title, url) =>
+  measureLoad(title, url, { durationS: DURATION_S, connections: CONNECTIONS });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tunereel-bench-'));
 const app = await build({ dataDir });

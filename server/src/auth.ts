@@ -127,6 +127,11 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
     throw new HttpError(403, 'This belongs to another user');
 }
 
+/** The signed-in user of a route that names its user by the `userid` header, after `requireUser`. */
+export function signedInUserId(request: FastifyRequest): string {
+  return String(request.headers.userid);
+}
+
 function namedUser(request: FastifyRequest): string | undefined {
   const { params } = request;
   if (typeof params === 'object' && params !== null && 'userId' in params) {

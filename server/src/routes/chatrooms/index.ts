@@ -1,9 +1,8 @@
 // The public chat rooms: the list, a room's messages page by page, writing as the signed-in user,
 // and a room's new messages as they come (server-sent events). Every refusal is an error list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from '../../app.js';
-import { requireUser } from '../../auth.js';
+import { requireUser, signedInUserId } from '../../auth.js';
 import { EventStream } from '../../chatrooms/event_stream.js';
 import { RoomFeed } from '../../chatrooms/live.js';
 import {
@@ -58,11 +57,6 @@ function messageText(given: string): string {
   return text;
 }
 
-/** The sender: requireUser (on request) has made sure the header names the session's user. */
-function senderId(request: FastifyRequest): string {
-  return String(request.headers.userid);
-}
-
 export const chatroomsRoutes: FastifyPluginAsyncTypebox<ChatroomsOptions> = async (
   app,
   { rateLimit },
@@ -100,7 +94,7 @@ export const chatroomsRoutes: FastifyPluginAsyncTypebox<ChatroomsOptions> = asyn
           max: rateLimit.max,
           timeWindow: rateLimit.timeWindowMs,
           hook: 'preHandler',
-          keyGenerator: senderId,
+          keyGenerator: signedInUserId,
           errorResponseBuilder: (_request, context) =>
             new HttpError(
               context.statusCode,
@@ -112,7 +106,7 @@ export const chatroomsRoutes: FastifyPluginAsyncTypebox<ChatroomsOptions> = asyn
     async (request, reply) => {
       const room = await enterRoom(app.db, request.params.id, request.headers.roomkey);
       const text = messageText(request.body.messageText);
-      const sender = await findUserById(app.db, senderId(request));
+      const sender = await findUserById(app.db, signedInUserId(request));
       if (sender === undefined) throw new HttpError(401, 'This account no longer exists');
       const row = await addMessage(app.db, {
         roomId: room.id,

@@ -1,8 +1,7 @@
 // Asking the server to notify another user: the app names whom, the server says what and sends it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from '../../app.js';
-import { requireUser } from '../../auth.js';
+import { requireUser, signedInUserId } from '../../auth.js';
 import { findUserById, findUserByNickname } from '../../db/users.js';
 import { HttpError } from '../../errors.js';
 import * as schemas from './schemas.js';
@@ -13,11 +12,6 @@ export interface NotificationsOptions {
 }
 
 const TITLE = 'Tunereel';
-
-/** The sender: requireUser (on request) has made sure the header names the session's user. */
-function senderId(request: FastifyRequest): string {
-  return String(request.headers.userid);
-}
 
 export const notificationsRoutes: FastifyPluginAsyncTypebox<NotificationsOptions> = async (
   app,
@@ -41,13 +35,13 @@ export const notificationsRoutes: FastifyPluginAsyncTypebox<NotificationsOptions
           max: rateLimit.max,
           timeWindow: rateLimit.timeWindowMs,
           hook: 'preHandler',
-          keyGenerator: senderId,
+          keyGenerator: signedInUserId,
         },
       },
     },
     async (request) => {
       const [sender, recipient] = await Promise.all([
-        findUserById(app.db, senderId(request)),
+        findUserById(app.db, signedInUserId(request)),
         findUserByNickname(app.db, request.params.nickname),
       ]);
       if (sender === undefined) throw new HttpError(401, 'This account no longer exists');
