@@ -173,7 +173,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('sessions', sessions);
   app.decorate('firebase', firebaseTokens);
   app.decorate('push', createPushSender({ db, log: app.log, now, firebase }));
-  app.decorate('clouddb', new CloudDbService(db, sessions, app.log));
+  app.decorate('clouddb', new CloudDbService(db, sessions, app.log, now));
   if (owned) app.addHook('onClose', () => db.destroy());
   if (firebaseTokens !== null) app.addHook('onClose', () => firebaseTokens.close());
 

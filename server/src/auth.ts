@@ -55,6 +55,8 @@ function tokenHash(token: string): string {
 }
 
 export class SessionStore {
+  private readonly endListeners: ((token: string) => void)[] = [];
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
@@ -88,6 +90,7 @@ export class SessionStore {
     const now = this.now();
     if (now - row.last_used_at >= SESSION_IDLE_LIMIT_MS) {
       await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+      this.ended(token);
       return null;
     }
     await this.db
@@ -100,6 +103,16 @@ export class SessionStore {
 
   async revoke(token: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+    this.ended(token);
+  }
+
+  /** Called with the token of every session found expired or revoked, so what rests on it ends. */
+  onEnd(listener: (token: string) => void): void {
+    this.endListeners.push(listener);
+  }
+
+  private ended(token: string): void {
+    for (const listener of this.endListeners) listener(token);
   }
 }
 

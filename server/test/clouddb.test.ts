@@ -506,6 +506,31 @@ describe('connections', () => {
     await client.ok({ op: 'query', collection: 'availableUsers', where: [] });
   });
 
+  // The service's own table, which a name check by the store alone would let through.
+  const outside = { collection: 'cloud_documents' };
+  const data = presence('Bob').data;
+  it.each<[string, Record<string, unknown>]>([
+    ['get', { op: 'get', ...outside, docId: 'abc' }],
+    ['add', { op: 'add', ...outside, data }],
+    ['create', { op: 'create', ...outside, docId: 'abc', data }],
+    ['merge', { op: 'merge', ...outside, docId: 'abc', data }],
+    ['delete', { op: 'delete', ...outside, docId: 'abc' }],
+    ['query', { op: 'query', ...outside, where: [] }],
+    ['listen', { op: 'listen', sub: 's', ...outside, where: [] }],
+    ['listenDoc', { op: 'listenDoc', sub: 's', ...outside, docId: 'abc' }],
+  ])('refuse %s in a collection outside the chat', async (_case, request) => {
+    const server = await chatServer();
+    const client = await server.connect('Bob');
+    expect(await client.request(request)).toMatchObject({ ok: false, code: 'permission-denied' });
+  });
+
+  it('answer a request without an upgrade as one that needs it', async () => {
+    const server = await chatServer();
+    const response = await server.app.inject({ method: 'GET', url: '/v1/clouddb' });
+    expect(response.statusCode).toBe(426);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+
   it.each<[string, (client: CloudClient) => void]>([
     ['a binary frame', (client) => client.sendRaw(Buffer.from('{}'))],
     ['a malformed auth frame', (client) => client.sendRaw(JSON.stringify({ type: 'auth' }))],

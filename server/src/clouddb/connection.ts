@@ -7,9 +7,17 @@ export interface Identity {
   nickname: string;
 }
 
+/** The backend session a signed-in connection acts for, and when it was last found live. */
+export interface SessionLink {
+  token: string;
+  checkedAt: number;
+}
+
 export class Connection {
   /** Null while signed out. */
   identity: Identity | null = null;
+  /** Null while signed out. */
+  session: SessionLink | null = null;
   readonly subscriptions = new Map<string, Subscription>();
 
   constructor(private readonly socket: WebSocket) {}
@@ -24,5 +32,10 @@ export class Connection {
 
   sendText(text: string): void {
     if (this.isOpen) this.socket.send(text);
+  }
+
+  /** Frames still queued for a closed connection are dropped (see `isOpen`). */
+  close(code: number, reason: string): void {
+    if (this.isOpen) this.socket.close(code, reason);
   }
 }

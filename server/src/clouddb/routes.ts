@@ -14,5 +14,12 @@ export const clouddbRoutes: FastifyPluginAsync = async (app) => {
       request.log.info({ reason: error.message }, 'cloud database connection failed');
     },
   });
-  app.get('/', { websocket: true }, (socket) => app.clouddb.serve(socket));
+  app.route({
+    method: 'GET',
+    url: '/',
+    wsHandler: (socket) => app.clouddb.serve(socket),
+    // A plain request here is a client that meant to open a socket.
+    handler: (_request, reply) =>
+      reply.code(426).header('upgrade', 'websocket').send({ message: 'Open a WebSocket here' }),
+  });
 };

@@ -12,6 +12,7 @@ import { FrameError, parseFrame, type Request } from './frames.js';
 import { newDocumentId } from './ids.js';
 import { SerialQueue } from './queue.js';
 import { rulesFor, type CollectionRules, type RuleContext } from './rules.js';
+import { SessionConnections } from './session_connections.js';
 import { DocumentStore } from './store.js';
 import {
   SubscriptionRegistry,
@@ -23,6 +24,15 @@ import type { DocData } from './values.js';
 
 /** Live queries and documents one connection may hold at once. */
 export const MAX_SUBSCRIPTIONS = 100;
+
+/** The close code of a connection whose session ended: the client signs out, not reconnects. */
+export const SESSION_ENDED_CODE = 4001;
+
+/**
+ * How long a connection acts on its session before looking it up again, which finds it expired
+ * or keeps it alive. Revocation needs no look-up: it ends the connections at once.
+ */
+export const SESSION_RECHECK_MS = 60_000;
 
 const SESSION_REFUSED = 'Your session is no longer valid, please log in again';
 const INTERNAL = 'Something went wrong, please try again later';
@@ -47,13 +57,16 @@ export class CloudDbService {
   private readonly store: DocumentStore;
   private readonly registry = new SubscriptionRegistry();
   private readonly queue = new SerialQueue();
+  private readonly sessionConnections = new SessionConnections();
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sessions: SessionStore,
     private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
   ) {
     this.store = new DocumentStore(db);
+    sessions.onEnd((token) => this.endSession(token));
   }
 
   /** Serves the socket until it closes. */
@@ -74,6 +87,7 @@ export class CloudDbService {
   }
 
   private disconnect(connection: Connection): void {
+    this.linkSession(connection, null);
     for (const subscription of connection.subscriptions.values()) {
       this.registry.remove(subscription);
     }
@@ -89,15 +103,51 @@ export class CloudDbService {
     try {
       const frame = parseFrame(text);
       if (frame.type === 'auth') await this.authenticate(connection, frame.token);
-      else await this.answer(connection, frame.id, frame.request);
+      else if (await this.sessionLive(connection)) {
+        await this.answer(connection, frame.id, frame.request);
+      }
     } catch (error) {
       if (!(error instanceof FrameError)) throw error;
-      if (error.isAuth) await this.setIdentity(connection, null, error.message);
-      else connection.send(failure(error.requestId, error));
+      if (!error.isAuth) connection.send(failure(error.requestId, error));
+      else {
+        this.linkSession(connection, null);
+        await this.setIdentity(connection, null, error.message);
+      }
+    }
+  }
+
+  /** False when the connection's session turned out to have ended, which closed it. */
+  private async sessionLive(connection: Connection): Promise<boolean> {
+    const link = connection.session;
+    const now = this.now();
+    if (link === null || now - link.checkedAt < SESSION_RECHECK_MS) return true;
+    if ((await this.sessions.resolve(link.token)) === null) {
+      this.endSession(link.token);
+      return false;
+    }
+    link.checkedAt = now;
+    return true;
+  }
+
+  private linkSession(connection: Connection, token: string | null): void {
+    if (connection.session !== null) {
+      this.sessionConnections.remove(connection.session.token, connection);
+    }
+    connection.session = token === null ? null : { token, checkedAt: this.now() };
+    if (token !== null) this.sessionConnections.add(token, connection);
+  }
+
+  /** Closes every connection of the session; what they still had queued is dropped. */
+  private endSession(token: string): void {
+    for (const connection of this.sessionConnections.take(token)) {
+      connection.session = null;
+      connection.identity = null;
+      connection.close(SESSION_ENDED_CODE, 'session ended');
     }
   }
 
   private async authenticate(connection: Connection, token: string | null): Promise<void> {
+    this.linkSession(connection, null);
     if (token === null) return this.setIdentity(connection, null, null);
     let identity: Identity | null;
     try {
@@ -106,6 +156,7 @@ export class CloudDbService {
       this.log.error({ err: error }, 'cloud database sign-in failed');
       return this.setIdentity(connection, null, INTERNAL);
     }
+    if (identity !== null) this.linkSession(connection, token);
     return this.setIdentity(connection, identity, identity === null ? SESSION_REFUSED : null);
   }
 
@@ -181,8 +232,9 @@ export class CloudDbService {
         return { answer: {}, change: { collection, id, before: null, after: data } };
       }
       case 'get': {
+        const collectionRules = rules(request.collection);
         const data = await this.store.get(request.collection, request.docId);
-        if (data !== null && !(await rules(request.collection).read(ctx, data))) throw denied();
+        if (data !== null && !(await collectionRules.read(ctx, data))) throw denied();
         return { answer: { data } };
       }
       case 'merge': {
