@@ -27,8 +27,13 @@ function partHead({ filename = 'icon.jpg', field = 'picFile', type }: FilePart):
   ].join('\r\n');
 }
 
+interface RawUpload {
+  payload: Buffer;
+  contentType: string;
+}
+
 /** A multipart/form-data body, as a phone's upload sends it. */
-function multipart(parts: FilePart[]) {
+function multipart(parts: FilePart[]): RawUpload {
   const boundary = `----tunereel${randomBytes(8).toString('hex')}`;
   const chunks = parts.flatMap((part) => [
     Buffer.from(`--${boundary}\r\n${partHead(part)}\r\n\r\n`),
@@ -153,6 +158,45 @@ describe('POST /v1/users/:id/icon', () => {
     expect(response.json()).toEqual({
       message: 'Please send one picture, as the file part picFile',
     });
+  });
+
+  it.each([
+    [
+      'a body without its closing boundary',
+      // Cut just before the last delimiter line, so the picture part never ends.
+      ({ payload, contentType }: RawUpload) => ({
+        payload: payload.subarray(0, payload.lastIndexOf('\r\n--') + 2),
+        contentType,
+      }),
+    ],
+    [
+      'multipart/form-data without a boundary',
+      ({ payload }: RawUpload) => ({ payload, contentType: 'multipart/form-data' }),
+    ],
+    [
+      'a boundary the body never uses',
+      ({ payload }: RawUpload) => ({
+        payload,
+        contentType: 'multipart/form-data; boundary=elsewhere',
+      }),
+    ],
+  ])('refuses %s with 400 and still serves afterwards', async (_, broken) => {
+    const { app, user, uploaded } = await setUp();
+    const bytes = await png();
+    const { payload, contentType } = broken(multipart([{ bytes }]));
+    const response = await app.inject({
+      method: 'POST',
+      url: `/v1/users/${user.userId}/icon`,
+      headers: { token: user.token, userid: user.userId, 'content-type': contentType },
+      payload,
+    });
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      message: 'Please send the picture as a complete multipart/form-data upload',
+    });
+    expect(uploaded()).toEqual([]);
+    expect((await postIcon(app, user, [{ bytes }])).statusCode).toBe(201);
   });
 
   it('never lets the file name reach the file system', async () => {

@@ -9,6 +9,8 @@ export const TOO_LARGE = 'Image too large!';
 
 const ONE_PICTURE = 'Please send one picture, as the file part picFile';
 
+export const BROKEN_FORM = 'Please send the picture as a complete multipart/form-data upload';
+
 /** The bytes of the request's `picFile` part, refused when larger than MAX_ICON_BYTES. */
 export async function pictureFile(request: FastifyRequest): Promise<Buffer> {
   const errors = request.server.multipartErrors;
@@ -20,6 +22,15 @@ export async function pictureFile(request: FastifyRequest): Promise<Buffer> {
   } catch (error) {
     if (error instanceof errors.RequestFileTooLargeError) throw new HttpError(413, TOO_LARGE);
     if (error instanceof errors.PartsLimitError) throw new HttpError(400, ONE_PICTURE);
+    if (isParserFault(error)) throw new HttpError(400, BROKEN_FORM);
     throw error;
   }
+}
+
+/**
+ * The form parser refuses a body it cannot read (no boundary, a part that never ends) with a
+ * plain Error and no status; only the body was being read, so the fault is the sender's.
+ */
+function isParserFault(error: unknown): boolean {
+  return error instanceof Error && !(error instanceof HttpError) && !('statusCode' in error);
 }
