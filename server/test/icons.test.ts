@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -67,18 +67,38 @@ function picture(width: number, height: number) {
 
 const png = (width = 40, height = 30) => picture(width, height).png().toBuffer();
 
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typeAndData = Buffer.concat([Buffer.from(type), data]);
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  typeAndData.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(typeAndData), 8 + data.length);
+  return chunk;
+}
+
 /** A PNG padded to exactly `size` bytes with a private chunk that decoders skip. */
 async function pngOfSize(size: number): Promise<Buffer> {
   const image = await png();
   const iend = image.length - 12;
-  const overhead = 12;
-  const data = Buffer.alloc(size - image.length - overhead, 0x20);
-  const typeAndData = Buffer.concat([Buffer.from('paDd'), data]);
-  const chunk = Buffer.alloc(overhead + data.length);
-  chunk.writeUInt32BE(data.length, 0);
-  typeAndData.copy(chunk, 4);
-  chunk.writeUInt32BE(crc32(typeAndData), 8 + data.length);
+  const chunk = pngChunk('paDd', Buffer.alloc(size - image.length - 12, 0x20));
   return Buffer.concat([image.subarray(0, iend), chunk, image.subarray(iend)]);
+}
+
+/** A black 1-bit grey PNG: its rows of zeros pack so tightly that a huge one stays small. */
+function blackPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  // Bit depth 1, grey, standard compression and filter, not interlaced.
+  header.set([1, 0, 0, 0, 0], 8);
+  // Each row: the filter byte and a bit a pixel, all zero.
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function setUp() {
@@ -197,6 +217,27 @@ describe('POST /v1/users/:id/icon', () => {
     });
     expect(uploaded()).toEqual([]);
     expect((await postIcon(app, user, [{ bytes }])).statusCode).toBe(201);
+  });
+
+  it.each([
+    ['a picture bomb', 16000, 16000, 413],
+    ['just over 40 megapixels', 6325, 6325, 413],
+    ['a phone photo’s size', 4000, 3000, 201],
+  ])('answers a 1-bit PNG of %s, %i×%i pixels, with %i', async (_, width, height, status) => {
+    const { app, user, uploaded } = await setUp();
+    const bytes = blackPng(width, height);
+    expect(bytes.length).toBeLessThan(100_000);
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'png', width, height });
+
+    const response = await postIcon(app, user, [{ bytes, filename: 'x.png', type: 'image/png' }]);
+    expect(response.statusCode).toBe(status);
+    if (status === 413) {
+      expect(response.json()).toEqual({
+        message: 'Please choose a picture of at most 40 megapixels',
+      });
+      expect(uploaded()).toEqual([]);
+      expect((await postIcon(app, user, [{ bytes: await png() }])).statusCode).toBe(201);
+    }
   });
 
   it('never lets the file name reach the file system', async () => {
