@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   alice,
+  bob,
+  carol,
   getValidate,
   postLogIn,
   postSignUp,
@@ -67,6 +69,46 @@ describe('sign-up', () => {
       { nickname: 'n'.repeat(21) },
       'Nickname has to be between 2 and 20 characters long',
     ],
+    [
+      'a nickname of 21 characters in decomposed form',
+      { nickname: 'e\u0301'.repeat(21) },
+      'Nickname has to be between 2 and 20 characters long',
+    ],
+    [
+      'a nickname of three zero-width spaces',
+      { nickname: '\u200b\u200b\u200b' },
+      'Nickname has to contain visible characters',
+    ],
+    [
+      'a nickname of format characters and spaces',
+      { nickname: '\u200d \u2060\ufeff' },
+      'Nickname has to contain visible characters',
+    ],
+    [
+      'a nickname of Hangul fillers',
+      { nickname: '\u3164\u3164' },
+      'Nickname has to contain visible characters',
+    ],
+    [
+      'a nickname with a control character',
+      { nickname: 'Ali\u0007ce' },
+      'Nickname cannot contain control characters',
+    ],
+    [
+      'a nickname with a line break',
+      { nickname: 'Ali\nce' },
+      'Nickname cannot contain control characters',
+    ],
+    [
+      'a nickname with a lone high surrogate',
+      { nickname: 'Alice\ud83d' },
+      'Nickname contains broken characters',
+    ],
+    [
+      'a nickname with a lone low surrogate',
+      { nickname: '\ude00Alice' },
+      'Nickname contains broken characters',
+    ],
   ])('refuses %s with 400', async (_case, change, message) => {
     const app = await testApp();
     const response = await postSignUp(app, { ...alice, ...change });
@@ -78,6 +120,9 @@ describe('sign-up', () => {
   it.each<[string, Partial<NewAccount>]>([
     ['a nickname of 2 characters', { nickname: 'Al' }],
     ['a nickname of 20 characters', { nickname: 'n'.repeat(20) }],
+    ['a nickname of 20 characters in decomposed form', { nickname: 'e\u0301'.repeat(20) }],
+    ['a nickname of 20 emoji', { nickname: '\u{1f3b8}'.repeat(20) }],
+    ['a nickname joined by a zero-width joiner', { nickname: '\u{1f469}\u200d\u{1f3a4}' }],
     ['a password of 6 characters after spaces', { password: '  123456' }],
     ['a capitalised address', { email: 'Alice.Smith@Example.COM' }],
   ])('accepts %s', async (_case, change) => {
@@ -111,6 +156,26 @@ describe('sign-up', () => {
     expect(response.statusCode).toBe(409);
     expect(response.json()).toEqual({ message });
   });
+});
+
+it('stores the nickname in composed form and finds it in either form', async () => {
+  const app = await testApp();
+  await signUp(app, { ...alice, nickname: 'Jose\u0301' });
+  const { userId, token } = await signUp(app, bob);
+  const again = await postSignUp(app, { ...carol, nickname: 'Jos\u00e9' });
+
+  expect(again.statusCode).toBe(409);
+  expect(again.json()).toEqual({ message: 'Nickname already taken' });
+  const stored = await app.db.selectFrom('users').select('nickname').executeTakeFirstOrThrow();
+  expect(stored.nickname).toBe('Jos\u00e9');
+  for (const nickname of ['Jos\u00e9', 'Jose\u0301']) {
+    const response = await app.inject({
+      method: 'GET',
+      url: `/v1/users/nickname/${encodeURIComponent(nickname)}`,
+      headers: { token, userid: userId },
+    });
+    expect(response.json()).toEqual({ nickname: 'Jos\u00e9' });
+  }
 });
 
 describe('log-in', () => {

@@ -16,8 +16,13 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** One way of writing each character (NFC), without surrounding white space. */
+export function normaliseNickname(nickname: string): string {
+  return nickname.normalize('NFC').trim();
+}
+
 function nicknameKey(nickname: string): string {
-  return nickname.trim().toLowerCase();
+  return normaliseNickname(nickname).toLowerCase();
 }
 
 /** Adds a user; refuses with 409 when the e-mail address or the nickname is taken. */
@@ -29,7 +34,7 @@ export async function createUser(
   const row: UserRow = {
     id: randomUUID(),
     email: normaliseEmail(user.email),
-    nickname: user.nickname.trim(),
+    nickname: normaliseNickname(user.nickname),
     nickname_key: nicknameKey(user.nickname),
     password_hash: user.passwordHash,
     icon: null,
@@ -59,7 +64,7 @@ export function findUserById(db: Kysely<Database>, id: string): Promise<UserRow 
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The user of that nickname, whatever its case and surrounding spaces. */
+/** The user of that nickname, whatever its case, Unicode form and surrounding spaces. */
 export function findUserByNickname(
   db: Kysely<Database>,
   nickname: string,
