@@ -45,6 +45,16 @@ describe('sign-up', () => {
     ],
     ['an empty address', { email: '' }, 'Please enter a valid email address'],
     [
+      'an address of 255 characters',
+      { email: `${'a'.repeat(243)}@example.com` },
+      'Email address can be at most 254 characters long',
+    ],
+    [
+      'an address of 900,008 characters',
+      { email: `${'a'.repeat(899_996)}@example.com` },
+      'Email address can be at most 254 characters long',
+    ],
+    [
       'a password of 5 characters',
       { password: '12345' },
       'Password should be at least 6 characters long',
@@ -125,6 +135,7 @@ describe('sign-up', () => {
     ['a nickname joined by a zero-width joiner', { nickname: '\u{1f469}\u200d\u{1f3a4}' }],
     ['a password of 6 characters after spaces', { password: '  123456' }],
     ['a capitalised address', { email: 'Alice.Smith@Example.COM' }],
+    ['an address of 254 characters', { email: `${'a'.repeat(242)}@example.com` }],
   ])('accepts %s', async (_case, change) => {
     const app = await testApp();
     expect((await postSignUp(app, { ...alice, ...change })).statusCode).toBe(201);

@@ -16,6 +16,8 @@ export function newAccountRefusal({
   password,
   nickname,
 }: Static<typeof newAccount>): string | null {
+  // The longest address mail can carry.
+  if (email.trim().length > 254) return 'Email address can be at most 254 characters long';
   if (!EMAIL.test(email.trim())) return 'Please enter a valid email address';
   // Surrounding white space does not count towards the length, as in the app's own form check.
   if (password.trim().length < 6) return 'Password should be at least 6 characters long';
