@@ -1,9 +1,9 @@
 // Checks of the authentication form. Each returns the message to show under its field, or null.
 // Lengths are counted in UTF-16 code units, as String.length does.
 
-// Searched anywhere in the value, so text around a valid address passes, and case-sensitive.
+// Searched anywhere in the value, so text around a valid address passes, in any case.
 const EMAIL_PATTERN =
-  /[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?/;
+  /[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?/i;
 
 export function checkEmail(value: string): string | null {
   return value === '' || !EMAIL_PATTERN.test(value) ? 'Email is required' : null;

@@ -42,7 +42,10 @@ describe('the authentication form', () => {
 
   describe.each([
     { email: 'anna@example.com', message: null },
-    { email: 'anna@Example.com', message: EMAIL_MESSAGE },
+    { email: 'anna@Example.com', message: null },
+    { email: 'Bob@Example.com', message: null },
+    { email: 'ANNA@EXAMPLE.COM', message: null },
+    { email: 'ANNA@LOCALHOST', message: EMAIL_MESSAGE },
     { email: 'write to anna@example.com today', message: null },
     { email: 'Anna@example.com', message: null },
     { email: 'anna@localhost', message: EMAIL_MESSAGE },
