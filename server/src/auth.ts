@@ -42,6 +42,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
+let unusedHash: Promise<string> | undefined;
+
+/**
+ * A hash of a random password, made once, for a log-in of an unknown address to verify against:
+ * it then takes as long as a wrong password and does not tell which addresses exist.
+ */
+export function unusedPasswordHash(): Promise<string> {
+  unusedHash ??= hashPassword(randomBytes(16).toString('base64'));
+  return unusedHash;
+}
+
 /** A session is dropped after this long without use; every use restarts the count. */
 export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 

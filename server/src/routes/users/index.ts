@@ -1,6 +1,6 @@
 // Accounts: sign-up, log-in, a user's push token, and other users' public profiles.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { hashPassword, requireUser, verifyPassword } from '../../auth.js';
+import { hashPassword, requireUser, unusedPasswordHash, verifyPassword } from '../../auth.js';
 import { createUser, findUserByEmail, findUserByNickname, setPushToken } from '../../db/users.js';
 import { HttpError } from '../../errors.js';
 import { sessionAnswer } from '../session_answer.js';
@@ -31,8 +31,10 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { email, password } = request.body;
       const user = await findUserByEmail(app.db, email);
-      // One answer for an unknown address and a wrong password.
-      if (user === undefined || !(await verifyPassword(password, user.password_hash))) {
+      // One answer, and the same work, for an unknown address and a wrong password.
+      const stored = user?.password_hash ?? (await unusedPasswordHash());
+      const matches = await verifyPassword(password, stored);
+      if (user === undefined || !matches) {
         throw new HttpError(401, 'Invalid email or password');
       }
       return sessionAnswer(app, user, await app.sessions.open(user.id));
