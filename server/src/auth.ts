@@ -56,6 +56,9 @@ export function unusedPasswordHash(): Promise<string> {
 /** A session is dropped after this long without use; every use restarts the count. */
 export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** The live sessions a user may hold; a further log-in ends the least recently used one. */
+export const SESSIONS_PER_USER = 20;
+
 export interface Session {
   userId: string;
   token: string;
@@ -76,17 +79,37 @@ export class SessionStore {
   /** Starts a session for the user and returns its token (256 random bits, base64url). */
   async open(userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
+    const hash = tokenHash(token);
     const now = this.now();
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, last_used_at: now })
+      .values({ token_hash: hash, user_id: userId, created_at: now, last_used_at: now })
       .execute();
+    // Every log-in sweeps the expired sessions of all users, so none are left behind.
     await this.db
       .deleteFrom('sessions')
-      .where('user_id', '=', userId)
       .where('last_used_at', '<=', now - SESSION_IDLE_LIMIT_MS)
       .execute();
+    await this.endSessionsBeyondBound(userId, hash);
     return token;
+  }
+
+  /** Keeps the new session and the most recently used others, up to the bound. */
+  private async endSessionsBeyondBound(userId: string, keptHash: string): Promise<void> {
+    const others = this.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', keptHash);
+    const newestOthers = others
+      .orderBy('last_used_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .limit(SESSIONS_PER_USER - 1);
+    await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', 'in', others)
+      .where('token_hash', 'not in', newestOthers)
+      .execute();
   }
 
   /** The live session of the token, marked as used now; null when unknown, revoked or expired. */

@@ -201,6 +201,16 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0006_sessions_by_last_use': {
+    async up(db: AnyDatabase) {
+      // Each log-in deletes the expired sessions of all users.
+      await db.schema
+        .createIndex('sessions_last_used_at')
+        .on('sessions')
+        .column('last_used_at')
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
