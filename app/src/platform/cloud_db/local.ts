@@ -6,6 +6,8 @@
 // A request issued while there is no connection waits for one, and fails as `unavailable` when
 // none comes within `connectTimeoutMs`. A request already sent when the connection drops fails as
 // `unavailable` and is not sent again: it may or may not have been carried out.
+// When the service ends the connection because its session ended, the client does not reconnect:
+// what waits and every live query fail as `permission-denied` until a session is set again.
 import { CloudDbError, reportLiveError } from './errors';
 import type {
   CloudData,
@@ -63,6 +65,15 @@ interface Live {
 const FIRST_DELAY_MS = 500;
 const MAX_DELAY_MS = 10_000;
 
+/** The service's close code for a connection whose session was revoked or expired. */
+export const SESSION_ENDED_CODE = 4001;
+
+const SESSION_ENDED: Frame = {
+  ok: false,
+  code: 'permission-denied',
+  message: 'The session has ended, please log in again',
+};
+
 /** The service's address for a backend base address: http→ws, https→wss. */
 export function cloudDbUrl(backendUrl: string): string {
   const url = new URL('v1/clouddb', backendUrl);
@@ -81,6 +92,8 @@ export class LocalCloudDb implements CloudDb {
   /** Open, and the session's authentication (if any) answered. */
   private ready = false;
   private closed = false;
+  /** The service ended the session; nothing connects until a session is set again. */
+  private sessionEnded = false;
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private nextRequest = 1;
@@ -91,6 +104,7 @@ export class LocalCloudDb implements CloudDb {
   private readonly sent = new Map<number, Settle>();
   private readonly queue: Queued[] = [];
   private readonly live = new Map<string, Live>();
+  private readonly sessionEndListeners: (() => void)[] = [];
 
   constructor(options: LocalCloudDbOptions) {
     this.url = options.url;
@@ -105,9 +119,15 @@ export class LocalCloudDb implements CloudDb {
    */
   setSession(token: string | null): Promise<void> {
     this.sessionToken = token;
+    this.sessionEnded = false;
     if (!this.opened) return Promise.resolve();
     this.ready = false;
     return this.sendAuth();
+  }
+
+  /** Called whenever the service ends the connection because its session ended. */
+  onSessionEnd(listener: () => void): void {
+    this.sessionEndListeners.push(listener);
   }
 
   /** Closes the socket for good; what still waits fails as `unavailable`. */
@@ -181,6 +201,11 @@ export class LocalCloudDb implements CloudDb {
   }
 
   private subscribe(frame: Frame, deliver: Live['deliver'], onError: LiveErrorHandler) {
+    if (this.sessionEnded) {
+      // Told after the caller has its unsubscribe, as a refusal from the service would be.
+      queueMicrotask(() => onError(wireError(SESSION_ENDED)));
+      return () => undefined;
+    }
     const sub = `s${this.nextLive++}`;
     const entry: Live = { frame: { ...frame, sub }, active: false, deliver, onError };
     this.live.set(sub, entry);
@@ -203,6 +228,10 @@ export class LocalCloudDb implements CloudDb {
       };
       if (this.ready) {
         this.send(frame, settle);
+        return;
+      }
+      if (this.sessionEnded) {
+        settle(SESSION_ENDED);
         return;
       }
       const queued: Queued = {
@@ -257,7 +286,9 @@ export class LocalCloudDb implements CloudDb {
   }
 
   private connect(): void {
-    if (this.closed || this.socket !== null || this.reconnectTimer !== null) return;
+    if (this.closed || this.sessionEnded || this.socket !== null || this.reconnectTimer !== null) {
+      return;
+    }
     const socket = this.openWebSocket(this.url);
     this.socket = socket;
     socket.onopen = () => {
@@ -275,10 +306,11 @@ export class LocalCloudDb implements CloudDb {
     };
     // A failed connection reports an error and then closes; the close is what counts.
     socket.onerror = () => undefined;
-    socket.onclose = () => {
+    socket.onclose = (event: { code?: number }) => {
       if (this.socket !== socket) return;
       this.dropConnection();
-      this.scheduleReconnect();
+      if (event.code === SESSION_ENDED_CODE) this.endSession();
+      else this.scheduleReconnect();
     };
   }
 
@@ -324,6 +356,16 @@ export class LocalCloudDb implements CloudDb {
     this.sent.clear();
     for (const settle of lost) settle(null);
     for (const entry of this.live.values()) entry.active = false;
+  }
+
+  private endSession(): void {
+    this.sessionEnded = true;
+    this.sessionToken = null;
+    for (const queued of this.queue.splice(0)) queued.settle(SESSION_ENDED);
+    const ended = [...this.live.values()];
+    this.live.clear();
+    for (const entry of ended) entry.onError(wireError(SESSION_ENDED));
+    for (const listener of this.sessionEndListeners) listener();
   }
 
   private scheduleReconnect(): void {

@@ -8,6 +8,7 @@ describe('LocalCloudAuth', () => {
       setSession: async (token) => {
         sessions.push(token);
       },
+      onSessionEnd: () => undefined,
     });
     expect(await auth.currentUser()).toBeNull();
     const user = await auth.signIn({ userId: 'u1', sessionToken: 'tok-1', firebaseToken: null });
@@ -16,5 +17,16 @@ describe('LocalCloudAuth', () => {
     await auth.signOut();
     expect(await auth.currentUser()).toBeNull();
     expect(sessions).toEqual(['tok-1', null]);
+  });
+
+  it('has no user once the service ends the session', async () => {
+    const ends: (() => void)[] = [];
+    const auth = new LocalCloudAuth({
+      setSession: async () => undefined,
+      onSessionEnd: (listener) => ends.push(listener),
+    });
+    await auth.signIn({ userId: 'u1', sessionToken: 'tok-1', firebaseToken: null });
+    for (const end of ends) end();
+    expect(await auth.currentUser()).toBeNull();
   });
 });

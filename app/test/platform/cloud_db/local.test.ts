@@ -2,7 +2,12 @@
 // against the real service).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CloudDbError } from '../../../src/platform/cloud_db/errors';
-import { LocalCloudDb, cloudDbUrl, type WebSocketLike } from '../../../src/platform/cloud_db/local';
+import {
+  LocalCloudDb,
+  SESSION_ENDED_CODE,
+  cloudDbUrl,
+  type WebSocketLike,
+} from '../../../src/platform/cloud_db/local';
 
 type Frame = Record<string, unknown>;
 
@@ -31,8 +36,9 @@ class ScriptedSocket implements WebSocketLike {
     });
   }
 
-  drop(): void {
-    (this.onclose as (() => void) | null)?.();
+  /** Closes from the server's side, 1006 being a connection lost without a close frame. */
+  drop(code = 1006): void {
+    (this.onclose as ((event: { code: number }) => void) | null)?.({ code });
   }
 
   /** Answers the request last sent with `ok` and these entries. */
@@ -132,6 +138,87 @@ describe('LocalCloudDb', () => {
     });
     expect(results).toEqual([[], [{ id: 'r2', data: { status: 1 } }]]);
     db.close();
+  });
+
+  /** Signed in with a live query answered: what a session that then ends leaves behind. */
+  function listeningAs(token: string) {
+    const setup = scripted();
+    const errors: CloudDbError[] = [];
+    void setup.db.setSession(token);
+    setup.db.listen(
+      'chatRooms',
+      { where: [] },
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    setup.socket(0).open();
+    setup.socket(0).receive({ type: 'auth', ok: true, nickname: 'zoe' });
+    setup.socket(0).answerLast();
+    return { ...setup, errors };
+  }
+
+  it.each([
+    ['a lost connection', 1006, 2],
+    ['a server going away', 1001, 2],
+    ['an ended session', SESSION_ENDED_CODE, 1],
+  ])('after a close for %s (%i) has %i sockets opened', async (_case, code, opened) => {
+    vi.useFakeTimers();
+    const { db, sockets, socket } = listeningAs('tok-1');
+    socket(0).drop(code);
+    await vi.runAllTimersAsync();
+    expect(sockets).toHaveLength(opened);
+    db.close();
+  });
+
+  it('after an ended session fails what waits and what listens as permission-denied', async () => {
+    vi.useFakeTimers();
+    const { db, sockets, socket, errors } = listeningAs('tok-1');
+    const inFlight = db.get('chatRooms', 'r1');
+    const inFlightOutcome = expect(inFlight).rejects.toMatchObject({ code: 'unavailable' });
+
+    socket(0).drop(SESSION_ENDED_CODE);
+
+    await inFlightOutcome;
+    expect(errors.map((error) => error.code)).toEqual(['permission-denied']);
+    await expect(db.get('chatRooms', 'r1')).rejects.toMatchObject({ code: 'permission-denied' });
+    const lateErrors: CloudDbError[] = [];
+    db.listenDoc(
+      'chatRooms',
+      'r1',
+      () => undefined,
+      (error) => lateErrors.push(error),
+    );
+    await vi.runAllTimersAsync();
+    expect(lateErrors.map((error) => error.code)).toEqual(['permission-denied']);
+    expect(sockets).toHaveLength(1);
+    db.close();
+  });
+
+  it('tells its session-end listeners of an ended session only', async () => {
+    vi.useFakeTimers();
+    const { db, socket } = listeningAs('tok-1');
+    let ends = 0;
+    db.onSessionEnd(() => (ends += 1));
+    socket(0).drop(1006);
+    expect(ends).toBe(0);
+    await vi.runOnlyPendingTimersAsync();
+    socket(1).open();
+    socket(1).drop(SESSION_ENDED_CODE);
+    expect(ends).toBe(1);
+    db.close();
+  });
+
+  it('connects again with the next session after an ended one', async () => {
+    const { db, socket } = listeningAs('tok-1');
+    socket(0).drop(SESSION_ENDED_CODE);
+
+    await db.setSession('tok-2');
+    const read = db.get('chatRooms', 'r1');
+    socket(1).open();
+    expect(socket(1).sent).toEqual([{ type: 'auth', token: 'tok-2' }]);
+    socket(1).receive({ type: 'auth', ok: true, nickname: 'zoe' });
+    socket(1).answerLast({ data: null });
+    expect(await read).toBeNull();
   });
 
   it('fails a request as unavailable when no connection comes in time', async () => {
