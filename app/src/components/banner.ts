@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { config } from '../config';
-import type { BannerSize } from '../platform/ads/types';
+import type { BannerAd, BannerSize } from '../platform/ads/types';
 import { useAds } from './facilities';
 
 /**
@@ -9,10 +9,20 @@ import { useAds } from './facilities';
  */
 export function useBanner(size: BannerSize): void {
   const ads = useAds();
-  const [banner] = useState(() => ads.createBanner(config.admobBannerId, size));
+  const banner = useRef<BannerAd | null>(null);
+  // Made once the screen is committed, never while rendering (a render may run twice or be
+  // dropped), and in a layout effect so it is made before the screen's own opening steps run.
+  useLayoutEffect(() => {
+    const made = ads.createBanner(config.admobBannerId, size);
+    banner.current = made;
+    return () => {
+      banner.current = null;
+      made.release();
+    };
+  }, [ads, size]);
+  // Loaded and shown after the opening steps declared before this hook.
   useEffect(() => {
-    banner.load();
-    banner.show();
-    return () => banner.release();
-  }, [banner]);
+    banner.current?.load();
+    banner.current?.show();
+  }, [ads, size]);
 }
