@@ -1,4 +1,5 @@
 // In-memory stand-ins for the model's collaborators, shared by model and screen tests.
+import { CloudSignInError } from '../src/platform/cloud_auth/errors';
 import type { CloudAuth, CloudCredentials, CloudUser } from '../src/platform/cloud_auth/types';
 import { CloudDbError, type CloudDbErrorCode } from '../src/platform/cloud_db/errors';
 import { isTimestamp, timestampFromDate } from '../src/platform/cloud_db/timestamp';
@@ -118,6 +119,8 @@ export class FakeCloudAuth implements CloudAuth {
   private signOutGate: Promise<void> = Promise.resolve();
   /** The credentials of every sign-in, in order. */
   readonly credentials: CloudCredentials[] = [];
+  /** Set: sign-ins fail as the real ones do, and the user stays as it was. */
+  refusesSignIn = false;
 
   constructor(
     public user: CloudUser | null = null,
@@ -132,6 +135,7 @@ export class FakeCloudAuth implements CloudAuth {
   async signIn(credentials: CloudCredentials): Promise<CloudUser> {
     this.log.push('signIn');
     this.credentials.push(credentials);
+    if (this.refusesSignIn) throw new CloudSignInError('the cloud refused the sign-in');
     this.user = { uid: credentials.userId };
     return this.user;
   }

@@ -8,6 +8,8 @@ import type { SessionAnswer } from '../api/session_answer';
 import { revokeToken, validateToken } from '../api/tokens';
 import { logIn, publicProfile, setPushToken, signUp, type PublicProfile } from '../api/users';
 import { AuthMode } from '../models/auth';
+import { CloudSignInError } from '../platform/cloud_auth/errors';
+import type { CloudCredentials } from '../platform/cloud_auth/types';
 import type { User } from '../models/user';
 import type { Video } from '../models/video';
 import { ChatError } from './chat/chat_error';
@@ -25,6 +27,11 @@ import { RepositoriesModel } from './repositories_model';
 export type ProfileResult = { success: true; userObj: PublicProfile } | Refusal;
 
 const notSignedIn = (): Refusal => ({ success: false, message: 'Please log in first.' });
+
+const cloudSignInFailed: Refusal = {
+  success: false,
+  message: 'The chat could not be reached, so you are not signed in. Please try again.',
+};
 
 const isUnauthorized = (error: unknown): boolean =>
   error instanceof BackendError && error.kind === 'unauthorized';
@@ -72,7 +79,8 @@ export class UserModel extends RepositoriesModel {
         return { success: false, message: 'Error logging in' };
       }
       await this.deps.cloudAuth.currentUser();
-      await this.beginSession(userOf(answer, email, answer.token), answer.firebaseToken);
+      const user = userOf(answer, email, answer.token);
+      if (!(await this.beginSession(user, answer.firebaseToken))) return cloudSignInFailed;
       return { success: true, message: 'Authentication succeeded!' };
     });
   }
@@ -87,7 +95,9 @@ export class UserModel extends RepositoriesModel {
       const session = answer.value;
       const user = { ...userOf(session, email, session.token ?? ''), favorites: [], icon: null };
       // "icon" is left as stored: a new account has none to write.
-      await this.beginSession(user, session.firebaseToken, { keepIcon: true });
+      if (!(await this.beginSession(user, session.firebaseToken, { keepIcon: true }))) {
+        return cloudSignInFailed;
+      }
       return { success: true, message: 'Sign-Up succeeded!' };
     });
   }
@@ -262,17 +272,38 @@ export class UserModel extends RepositoriesModel {
     }
   }
 
-  /** Keeps a session the backend has just opened: cloud sign-in first, then the user, stored. */
+  /**
+   * Keeps a session the backend has just opened: cloud sign-in first, then the user, stored.
+   * false: the cloud sign-in failed, and the session was ended at the backend and kept nowhere.
+   */
   private async beginSession(
     user: User,
     firebaseToken: string | null,
     stored: { keepIcon?: boolean } = {},
-  ): Promise<void> {
-    await this.deps.cloudAuth.signIn({ userId: user.id, sessionToken: user.token, firebaseToken });
+  ): Promise<boolean> {
+    const credentials = { userId: user.id, sessionToken: user.token, firebaseToken };
+    if (!(await this.signInToCloud(credentials))) {
+      // A session half signed in would show a chat that cannot work; a new log-in tries again.
+      if (user.token !== '') notAwaited(revokeToken(this.deps.backend, user.token));
+      this.isAuthenticated = false;
+      return false;
+    }
     this.user = user;
     this.sessionExpired = false;
     this.session.save(user, stored);
     this.isAuthenticated = true;
+    return true;
+  }
+
+  /** false: the cloud refused the sign-in or was out of reach; the app holds no cloud identity. */
+  private async signInToCloud(credentials: CloudCredentials): Promise<boolean> {
+    try {
+      await this.deps.cloudAuth.signIn(credentials);
+      return true;
+    } catch (error) {
+      if (error instanceof CloudSignInError) return false;
+      throw error;
+    }
   }
 
   /** The stored token was accepted: its session comes back, with the backend's favourites. */
@@ -280,11 +311,13 @@ export class UserModel extends RepositoriesModel {
     const { cloudAuth } = this.deps;
     // The cloud identity is this session's; a Firebase custom token comes with this answer.
     await cloudAuth.currentUser();
-    await cloudAuth.signIn({
+    const credentials = {
       userId: answer.userId,
       sessionToken: token,
       firebaseToken: answer.firebaseToken,
-    });
+    };
+    // As when the backend gives no answer: signed out, and the next start tries again.
+    if (!(await this.signInToCloud(credentials))) return;
     // The backend's favourites are fresher than the stored ones; both take them.
     this.user = {
       id: answer.userId,

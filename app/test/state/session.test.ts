@@ -229,17 +229,63 @@ describe('cloud sign-in', () => {
     },
   );
 
-  it('a failed sign-in fails the log-in and leaves the session as it was', async () => {
-    const h = setup();
-    h.cloudAuth.signIn = () => Promise.reject(new Error('cloud sign-in failed'));
-    h.answer('POST', 'v1/users/authenticate', () => json(loginAnswer));
-    await expect(h.model.authenticate('zoe@example.com', 'secret1')).rejects.toThrow(
-      'cloud sign-in failed',
-    );
+  it.each([
+    {
+      op: 'authenticate',
+      path: 'v1/users/authenticate',
+      body: loginAnswer,
+      run: (h: ReturnType<typeof setup>) => h.model.authenticate('zoe@example.com', 'secret1'),
+    },
+    {
+      op: 'signUp',
+      path: 'v1/users/',
+      body: signUpAnswer,
+      run: (h: ReturnType<typeof setup>) => h.model.signUp('max@example.com', 'secret1', 'max'),
+    },
+  ])(
+    'a refused sign-in fails $op with a message, ends its session and leaves the rest as it was',
+    async ({ path, body, run }) => {
+      // As with a Firebase config in the build and no Firebase token in the answer.
+      const h = setup({ preferences: { favorites: ['old'] } });
+      h.cloudAuth.refusesSignIn = true;
+      h.answer('POST', path, () => json(body));
+      let revoked!: () => void;
+      const revocation = new Promise<void>((resolve) => {
+        revoked = resolve;
+      });
+      h.answer('DELETE', 'v1/tokens/current', () => {
+        revoked();
+        return new HttpResponse(null, { status: 204 });
+      });
+      expect(await run(h)).toEqual({
+        success: false,
+        message: 'The chat could not be reached, so you are not signed in. Please try again.',
+      });
+      expect(h.model.user).toBeNull();
+      expect(h.model.isAuthenticated).toBe(false);
+      expect(h.model.isLoading).toBe(false);
+      expect(h.loadingSeen.at(-1)).toBe(false);
+      expect(h.secureStorage.values.has('token')).toBe(false);
+      expect(h.preferences.contents()).toEqual({ favorites: ['old'] });
+      expect(h.events).toEqual([]);
+      await revocation;
+      expect(h.received.at(-1)?.token).toBe(body.token);
+    },
+  );
+
+  it('a refused sign-in at start leaves the session signed out and the stored keys kept', async () => {
+    const stored = { email: 'zoe@example.com', favorites: ['v1'] };
+    const h = setup({ token: 'tok-old', preferences: stored });
+    h.cloudAuth.refusesSignIn = true;
+    h.answer('GET', 'v1/tokens/validate', () => json(validAnswer));
+    await h.model.autoAuthenticate();
     expect(h.model.user).toBeNull();
     expect(h.model.isAuthenticated).toBe(false);
     expect(h.model.isLoading).toBe(false);
-    expect(h.secureStorage.values.has('token')).toBe(false);
+    expect(h.events).toEqual([]);
+    expect(h.secureStorage.values.get('token')).toBe('tok-old');
+    expect(h.preferences.contents()).toEqual(stored);
+    expect(h.log).toEqual(['GET v1/tokens/validate', 'currentUser', 'signIn']);
   });
 });
 

@@ -4,6 +4,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { EmulatorAddress } from '../cloud/types';
 import { lazily } from '../lazily';
+import { CloudSignInError } from './errors';
 import type { CloudAuth, CloudCredentials, CloudUser } from './types';
 
 const loadSdk = lazily(() => import('firebase/auth'));
@@ -41,11 +42,20 @@ export class FirebaseCloudAuth implements CloudAuth {
 
   async signIn({ firebaseToken }: CloudCredentials): Promise<CloudUser> {
     if (firebaseToken === null) {
-      throw new Error('The server sent no Firebase sign-in token: it lacks Firebase credentials');
+      throw new CloudSignInError(
+        'The server sent no Firebase sign-in token: it lacks Firebase credentials',
+      );
     }
-    const [{ signInWithCustomToken }, auth] = await Promise.all([loadSdk(), this.auth()]);
-    const { user } = await signInWithCustomToken(auth, firebaseToken);
-    return { uid: user.uid };
+    try {
+      const [{ signInWithCustomToken }, auth] = await Promise.all([loadSdk(), this.auth()]);
+      const { user } = await signInWithCustomToken(auth, firebaseToken);
+      return { uid: user.uid };
+    } catch (error) {
+      // The SDK out of reach or Firebase refusing the token: either way, no identity.
+      throw new CloudSignInError('Firebase did not sign in with the custom token', {
+        cause: error,
+      });
+    }
   }
 
   async signOut(): Promise<void> {

@@ -1,3 +1,4 @@
+import { CloudSignInError } from './errors';
 import type { CloudAuth, CloudCredentials, CloudUser } from './types';
 
 /** Where the local cloud database takes the backend session it acts for. */
@@ -22,7 +23,11 @@ export class LocalCloudAuth implements CloudAuth {
   }
 
   async signIn({ userId, sessionToken }: CloudCredentials): Promise<CloudUser> {
-    await this.socket.setSession(sessionToken);
+    try {
+      await this.socket.setSession(sessionToken);
+    } catch (error) {
+      throw new CloudSignInError('The cloud database did not take the session', { cause: error });
+    }
     this.user = { uid: userId };
     return this.user;
   }

@@ -16,6 +16,7 @@ export interface CloudCredentials {
 /** Cloud sign-in: the three calls the session uses. */
 export interface CloudAuth {
   currentUser(): Promise<CloudUser | null>;
+  /** Fails only with a CloudSignInError. */
   signIn(credentials: CloudCredentials): Promise<CloudUser>;
   signOut(): Promise<void>;
 }

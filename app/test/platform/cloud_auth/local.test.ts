@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CloudSignInError } from '../../../src/platform/cloud_auth/errors';
 import { LocalCloudAuth } from '../../../src/platform/cloud_auth/local';
 
 describe('LocalCloudAuth', () => {
@@ -27,6 +28,17 @@ describe('LocalCloudAuth', () => {
     });
     await auth.signIn({ userId: 'u1', sessionToken: 'tok-1', firebaseToken: null });
     for (const end of ends) end();
+    expect(await auth.currentUser()).toBeNull();
+  });
+
+  it('fails the sign-in as a cloud sign-in error when the socket refuses the session', async () => {
+    const auth = new LocalCloudAuth({
+      setSession: () => Promise.reject(new Error('socket closed')),
+      onSessionEnd: () => undefined,
+    });
+    await expect(
+      auth.signIn({ userId: 'u1', sessionToken: 'tok-1', firebaseToken: null }),
+    ).rejects.toBeInstanceOf(CloudSignInError);
     expect(await auth.currentUser()).toBeNull();
   });
 });
