@@ -11,7 +11,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, type ComponentType, type ReactNode } from 'react';
 import { CenteredProgress } from '../components/progress';
 import { Tab } from '../navigation/names';
 import { useBackHandler, useNavigation } from '../navigation/navigator';
@@ -52,6 +52,7 @@ export function ContainerPage() {
   const model = useMainModel();
   const navigation = useNavigation();
   const { pageIndex } = model;
+  const heldTab = useRef<number | null>(null);
 
   useBackHandler(() => {
     if (model.pageIndex === Tab.home) return false;
@@ -60,6 +61,20 @@ export function ContainerPage() {
   });
 
   const selectTab = (index: number) => {
+    if (model.checkingSession) {
+      // Until the start knows who is signed in, a tap would meet a signed-out app: the last tap
+      // made meanwhile is answered once it is known.
+      const waiting = heldTab.current !== null;
+      heldTab.current = index;
+      if (!waiting) {
+        void model.sessionCheckOver().then(() => {
+          const held = heldTab.current ?? Tab.home;
+          heldTab.current = null;
+          selectTab(held);
+        });
+      }
+      return;
+    }
     if (index !== Tab.home && !(model.isAuthenticated && model.user !== null)) {
       navigation.push(() => <AuthPage />);
       return;

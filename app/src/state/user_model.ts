@@ -64,6 +64,7 @@ type FavoriteChange = (
 export class UserModel extends RepositoriesModel {
   /** true: a user is signed in; false: none is. No replay: late listeners miss earlier events. */
   readonly userSubject = new Subject<boolean>();
+  private sessionCheck: Promise<void> | null = null;
 
   // No caller passes a mode other than Login; sign-up has its own operation.
   authenticate(
@@ -102,8 +103,28 @@ export class UserModel extends RepositoriesModel {
     });
   }
 
+  /** True while the start's check of the stored session runs: who is signed in is not known. */
+  get checkingSession(): boolean {
+    return this.sessionCheck !== null;
+  }
+
+  /** Settles once the start's session check is over; at once when none runs. */
+  async sessionCheckOver(): Promise<void> {
+    await this.sessionCheck;
+  }
+
   /** Restores the session from the stored token, once at start. */
   async autoAuthenticate(): Promise<void> {
+    const check = this.checkStoredSession();
+    this.sessionCheck = check.catch(() => undefined);
+    try {
+      await check;
+    } finally {
+      this.sessionCheck = null;
+    }
+  }
+
+  private async checkStoredSession(): Promise<void> {
     this.setLoading(false);
     const storedToken = await this.session.token();
     // Nobody to sign in to the cloud without a session.

@@ -2,7 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { BASE_URL } from '../state/backend_server';
-import { appBackend, heldAnswer, startApp, startSignedIn as startSignedInWith } from './harness';
+import {
+  appBackend,
+  heldAnswer,
+  signedInAnswer,
+  startApp,
+  startSignedIn as startSignedInWith,
+} from './harness';
 
 const server = appBackend();
 
@@ -31,6 +37,31 @@ describe('the container screen', () => {
       expect(await screen.findByRole('button', { name: 'Login' })).toBeVisible();
       expect(model.pageIndex).toBe(0);
       expect(location.pathname).toBe('/');
+    });
+  });
+
+  describe('a tap while the start still checks the stored session', () => {
+    it.each([
+      {
+        answer: { status: 200, body: signedInAnswer },
+        shown: () => screen.findByRole('heading', { name: 'My Account' }),
+        index: 3,
+      },
+      {
+        answer: { status: 401, body: { message: 'Invalid token' } },
+        shown: () => screen.findByRole('button', { name: 'Login' }),
+        index: 0,
+      },
+    ])('is answered once it answers $answer.status', async ({ answer, shown, index }) => {
+      const check = heldAnswer(server, 'get', 'v1/tokens/validate', answer.body, answer.status);
+      const { user, model } = startApp({ token: 'tok-1' });
+      await waitFor(() => expect(check.received).toHaveLength(1));
+      await user.click(tab('Favorites'));
+      await user.click(tab('My Account'));
+      expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+      check.release();
+      expect(await shown()).toBeVisible();
+      expect(model.pageIndex).toBe(index);
     });
   });
 
