@@ -15,6 +15,7 @@ import { migrateToLatest, openDatabase, sqliteFileIn } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { formatSchemaErrors, handleError, HttpError } from './errors.js';
 import { loadEmulatedFirebase, loadFirebase } from './firebase.js';
+import { listeningAddress, PublicAddresses } from './public_address.js';
 import { createPushSender } from './push/sender.js';
 import { artistsRoutes } from './routes/artists/index.js';
 import { chatroomsRoutes } from './routes/chatrooms/index.js';
@@ -50,6 +51,11 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Guards log-in and sign-up. Default: 20 requests a minute. */
   rateLimit?: RateLimitSettings;
+  /**
+   * The origin (e.g. https://tunereel.example) that the answers' picture addresses are on,
+   * whatever Host a request names. Default: the address the server listens on.
+   */
+  publicUrl?: string;
   /** Origins other than the server's own that may call the API from a browser. */
   corsOrigins?: string[];
   /** The clock in milliseconds since the epoch. Default: Date.now. */
@@ -171,6 +177,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('sessions', sessions);
+  const { publicUrl } = options;
+  app.decorate(
+    'publicAddresses',
+    new PublicAddresses(() => publicUrl ?? listeningAddress(app.server.address())),
+  );
   app.decorate('firebase', firebaseTokens);
   app.decorate('push', createPushSender({ db, log: app.log, now, firebase }));
   app.decorate('clouddb', new CloudDbService(db, sessions, app.log, now));

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from './app.js';
 import { importCatalogueFile } from './catalogue/command.js';
+import { httpAddress } from './public_address.js';
 import { readDatabaseSettings, readServeSettings, type ServeSettings } from './settings.js';
 
 const USAGE = [
@@ -19,6 +20,7 @@ async function serve(settings: ServeSettings): Promise<void> {
   const app = await build({
     database: settings.databaseUrl,
     dataDir: settings.dataDir,
+    publicUrl: settings.publicUrl,
     webRoot: hasApp ? settings.webRoot : undefined,
     corsOrigins: settings.corsOrigins,
     rateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
@@ -42,8 +44,7 @@ async function serve(settings: ServeSettings): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Tunereel is running at http://${host}:${port}/`);
+  console.log(`Tunereel is running at ${httpAddress(settings.host, port)}/`);
 }
 
 async function main(args: string[]): Promise<void> {

@@ -4,6 +4,7 @@ import type { SessionStore } from './auth.js';
 import type { CloudDbService } from './clouddb/service.js';
 import type { Database } from './db/schema.js';
 import type { FirebaseTokens } from './firebase.js';
+import type { PublicAddresses } from './public_address.js';
 import type { PushSender } from './push/sender.js';
 
 declare module 'fastify' {
@@ -12,6 +13,8 @@ declare module 'fastify' {
     sessions: SessionStore;
     /** The clock, in milliseconds since the epoch; tests pass their own. */
     now: () => number;
+    /** Builds the absolute addresses of what the server serves; never from a request's Host. */
+    publicAddresses: PublicAddresses;
     /** Null when the server has neither Firebase credentials nor the Firebase emulators. */
     firebase: FirebaseTokens | null;
     push: PushSender;

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from './db/connect.js';
+import { publicBase } from './public_address.js';
 
 /** Where the data lives; the same for `serve` and the catalogue import. */
 export interface DatabaseSettings {
@@ -12,6 +13,8 @@ export interface DatabaseSettings {
 export interface ServeSettings extends DatabaseSettings {
   port: number;
   host: string;
+  /** The origin that answers name this server by; undefined for the address it listens on. */
+  publicUrl: string | undefined;
   corsOrigins: string[];
   webRoot: string;
   /** Log-in and sign-up attempts allowed per address and minute. */
@@ -52,6 +55,17 @@ function readFirebaseEmulatorProject(env: NodeJS.ProcessEnv): string | undefined
   return env.FIREBASE_PROJECT_ID;
 }
 
+function readPublicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  if (!env.PUBLIC_URL) return undefined;
+  const base = publicBase(env.PUBLIC_URL);
+  if (base === null) {
+    throw new Error(
+      `PUBLIC_URL must be an http or https address without path or query, not "${env.PUBLIC_URL}"`,
+    );
+  }
+  return base;
+}
+
 export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -64,6 +78,7 @@ export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSet
   return {
     port,
     host: env.HOST || '127.0.0.1',
+    publicUrl: readPublicUrl(env),
     ...readDatabaseSettings(env, cwd),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-export const UPLOADS_PATH = '/uploads/';
+const UPLOADS_PATH = '/uploads/';
 
 /** Only names of this form are ever written, served links point at, or removed. */
 const UPLOAD_NAME = /^[0-9a-f]{32}\.webp$/;
@@ -33,9 +33,9 @@ export class Uploads {
     return name;
   }
 
-  /** Removes the upload that the address points at; other addresses are left alone. */
-  async removeAt(address: string | null): Promise<void> {
-    const name = address === null ? null : uploadNameIn(address);
+  /** Removes the upload at the stored path; anything else stored is left alone. */
+  async removeAt(path: string | null): Promise<void> {
+    const name = path === null ? null : uploadNameIn(path);
     if (name !== null) await rm(join(this.folder, name), { force: true });
   }
 
@@ -44,9 +44,12 @@ export class Uploads {
   }
 }
 
-function uploadNameIn(address: string): string | null {
-  if (!URL.canParse(address)) return null;
-  const path = new URL(address).pathname;
+/** The path an upload is stored and served under. */
+export function uploadPath(name: string): string {
+  return UPLOADS_PATH + name;
+}
+
+function uploadNameIn(path: string): string | null {
   if (!path.startsWith(UPLOADS_PATH)) return null;
   const name = path.slice(UPLOADS_PATH.length);
   return UPLOAD_NAME.test(name) ? name : null;

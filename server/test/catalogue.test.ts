@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CATALOGUE } from '../src/catalogue/demo.js';
@@ -38,10 +40,32 @@ const small = {
   featuredNames: { ffffffffff1: 'Only featured' },
 };
 
+/** Hosts a request may name; no answer may be built from one of them. */
+const HOSTILE_HOSTS: [string, string][] = [
+  ['an attacker’s host', 'attacker.example:666'],
+  ['markup', '"><img src=x onerror=alert(1)>'],
+  ['a host and a path', 'attacker.example/phish?'],
+];
+
+/** GET `path` over the network with a Host of the caller's choosing (fetch sets its own). */
+function getWithHost(port: number, path: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, path, headers: { host } }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve(body));
+    }).on('error', reject);
+  });
+}
+
 describe('the artists', () => {
   it('are listed by name whatever the case, with their own or a made picture', async () => {
-    const app = await testApp({ startCatalogue: catalogueFile(small) });
-    const artists = await listArtists(app, 'tunereel.example:8443');
+    const app = await testApp({
+      startCatalogue: catalogueFile(small),
+      publicUrl: 'http://tunereel.example:8443',
+    });
+    const artists = await listArtists(app, 'attacker.example:666');
 
     expect(artists.map((a) => a.name)).toEqual(['Abba', 'beatles', 'zed']);
     expect(artists[0]?.image).toBe('https://pictures.example/abba.png');
@@ -49,6 +73,36 @@ describe('the artists', () => {
       `http://tunereel.example:8443/v1/artists/${artists[1]?._id}/picture`,
     );
   });
+
+  it.each(HOSTILE_HOSTS)('name the public base whatever the Host: %s', async (_, host) => {
+    const app = await testApp({
+      startCatalogue: catalogueFile(small),
+      publicUrl: 'https://tunereel.example',
+    });
+    const artists = await listArtists(app, host);
+
+    expect(artists.map((a) => a.image)).toEqual([
+      'https://pictures.example/abba.png',
+      `https://tunereel.example/v1/artists/${artists[1]?._id}/picture`,
+      `https://tunereel.example/v1/artists/${artists[2]?._id}/picture`,
+    ]);
+  });
+
+  it.each(HOSTILE_HOSTS)(
+    'name the listening address without a public base, whatever the Host: %s',
+    async (_, host) => {
+      const app = await testApp({ startCatalogue: catalogueFile(small) });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      const { artists } = JSON.parse(await getWithHost(port, '/v1/artists/', host)) as {
+        artists: ArtistJson[];
+      };
+
+      expect(artists[1]?.image).toBe(
+        `http://127.0.0.1:${port}/v1/artists/${artists[1]?._id}/picture`,
+      );
+    },
+  );
 
   it('are the demo catalogue on a new database', async () => {
     const app = await testApp();
@@ -112,6 +166,20 @@ describe('the featured videos', () => {
     expect(response.json()).toEqual({
       videos: [{ _id: expect.any(String), name: 'Only featured', ytId: 'ffffffffff1' }, mammaMia],
     });
+  });
+
+  it.each(HOSTILE_HOSTS)('are the same whatever the Host: %s', async (_, host) => {
+    const app = await testApp({ startCatalogue: catalogueFile(small) });
+    const plain = await app.inject({ method: 'GET', url: '/v1/videos/featured' });
+    const hostile = await app.inject({
+      method: 'GET',
+      url: '/v1/videos/featured',
+      headers: { host },
+    });
+
+    expect(hostile.statusCode).toBe(200);
+    expect(hostile.body).toBe(plain.body);
+    expect(hostile.body).not.toContain('attacker');
   });
 
   it("are the demo catalogue's", async () => {

@@ -2,8 +2,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Migrator, type Kysely } from 'kysely';
 import { afterEach, expect } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
+import { openDatabase } from '../src/db/connect.js';
+import { migrationProvider } from '../src/db/migrations.js';
+import type { Database } from '../src/db/schema.js';
 import type { SessionAnswer } from '../src/routes/schemas.js';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -17,10 +21,25 @@ export class TestClock {
 }
 
 const openApps: FastifyInstance[] = [];
+const openDatabases: Kysely<Database>[] = [];
 
 afterEach(async () => {
   await Promise.all(openApps.splice(0).map((app) => app.close()));
+  // After the apps, which may have been given one of these.
+  await Promise.all(openDatabases.splice(0).map((db) => db.destroy()));
 });
+
+/**
+ * A fresh in-memory database as the migrations up to `migration` made it, to be filled as a
+ * server of that time filled it; closed after the test.
+ */
+export async function databaseAt(migration: string): Promise<Kysely<Database>> {
+  const db = openDatabase(':memory:');
+  openDatabases.push(db);
+  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(migration);
+  if (error !== undefined) throw error;
+  return db;
+}
 
 /** A fresh app on its own in-memory database, closed after the test. */
 export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -1,15 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth.js';
+import { createUser } from '../src/db/users.js';
 import type { SessionAnswer } from '../src/routes/schemas.js';
-import { alice, postLogIn, signUp, testApp } from './helpers.js';
+import { alice, databaseAt, getValidate, postLogIn, signUp, testApp } from './helpers.js';
 
 const LIMIT = 10_000_000;
+
+/** The public base the test server is given; no request in these tests names it as its Host. */
+const PUBLIC_URL = 'https://tunereel.example';
 
 interface FilePart {
   bytes: Buffer;
@@ -103,7 +108,7 @@ function blackPng(width: number, height: number): Buffer {
 
 async function setUp() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tunereel-icons-'));
-  const app = await testApp({ dataDir });
+  const app = await testApp({ dataDir, publicUrl: PUBLIC_URL });
   const user = await signUp(app);
   const other = await signUp(app, { ...alice, email: 'bob@example.com', nickname: 'Bob' });
   const uploaded = () => readdirSync(join(dataDir, 'uploads'));
@@ -123,7 +128,7 @@ describe('POST /v1/users/:id/icon', () => {
     expect(response.statusCode).toBe(201);
     const { icon } = response.json<{ icon: string }>();
     expect(response.json()).toEqual({ icon });
-    expect(icon).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.webp$/);
+    expect(icon).toMatch(/^https:\/\/tunereel\.example\/uploads\/[0-9a-f]{32}\.webp$/);
     expect(uploaded()).toEqual([icon.split('/').pop()]);
 
     const served = await app.inject({ method: 'GET', url: servedPath(icon) });
@@ -133,6 +138,38 @@ describe('POST /v1/users/:id/icon', () => {
 
     const login = await postLogIn(app, alice.email, alice.password);
     expect(login.json<SessionAnswer>().icon).toBe(icon);
+  });
+
+  it.each([
+    ['an attacker’s host', 'attacker.example:666'],
+    ['markup', '"><img src=x onerror=alert(1)>'],
+    ['markup with a slash', '<script>alert(1)</script>'],
+    ['the public host over plain http', 'tunereel.example'],
+  ])('stores the path and answers the public base for a Host of %s', async (_, host) => {
+    const { app, user, other } = await setUp();
+    const headers = { token: user.token, userid: user.userId, host };
+    const response = await postIcon(app, user, [{ bytes: await png() }], headers);
+
+    expect(response.statusCode).toBe(201);
+    const { icon } = response.json<{ icon: string }>();
+    const path = new URL(icon).pathname;
+    expect(icon).toBe(PUBLIC_URL + path);
+    const stored = await app.db
+      .selectFrom('users')
+      .select('icon')
+      .where('id', '=', user.userId)
+      .executeTakeFirstOrThrow();
+    expect(stored.icon).toBe(path);
+
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/v1/users/nickname/Alice',
+      headers: { token: other.token, userid: other.userId, host },
+    });
+    expect(profile.json()).toEqual({ nickname: 'Alice', icon });
+    const login = await postLogIn(app, alice.email, alice.password);
+    expect(login.json<SessionAnswer>().icon).toBe(icon);
+    expect((await getValidate(app, user.token)).json<SessionAnswer>().icon).toBe(icon);
   });
 
   it.each([
@@ -301,5 +338,33 @@ describe('POST /v1/users/:id/icon', () => {
     expect(uploaded()).toEqual([second.icon.split('/').pop()]);
     const gone = await app.inject({ method: 'GET', url: servedPath(first.icon) });
     expect(gone.statusCode).toBe(404);
+  });
+
+  it('serves and replaces a picture stored as an address on another host before 0007', async () => {
+    const db = await databaseAt('0006_sessions_by_last_use');
+    const { id } = await createUser(
+      db,
+      {
+        email: alice.email,
+        nickname: alice.nickname,
+        passwordHash: await hashPassword(alice.password),
+      },
+      0,
+    );
+    const dataDir = mkdtempSync(join(tmpdir(), 'tunereel-icons-'));
+    const old = `${randomBytes(16).toString('hex')}.webp`;
+    mkdirSync(join(dataDir, 'uploads'));
+    writeFileSync(join(dataDir, 'uploads', old), await picture(8, 8).webp().toBuffer());
+    const address = `http://attacker.example:666/uploads/${old}`;
+    await db.updateTable('users').set({ icon: address }).where('id', '=', id).execute();
+
+    const app = await testApp({ database: db, dataDir, publicUrl: PUBLIC_URL });
+    const user = (await postLogIn(app, alice.email, alice.password)).json<SessionAnswer>();
+    expect(user.icon).toBe(`${PUBLIC_URL}/uploads/${old}`);
+    const served = await app.inject({ method: 'GET', url: servedPath(user.icon ?? '') });
+    expect(served.statusCode).toBe(200);
+
+    const { icon } = (await postIcon(app, user, [{ bytes: await png() }])).json<{ icon: string }>();
+    expect(readdirSync(join(dataDir, 'uploads'))).toEqual([icon.split('/').pop()]);
   });
 });

@@ -9,6 +9,7 @@ describe('server settings', () => {
     expect(readServeSettings({}, cwd)).toEqual({
       port: 8080,
       host: '127.0.0.1',
+      publicUrl: undefined,
       dataDir: '/srv/tunereel/data',
       databaseUrl: undefined,
       corsOrigins: [],
@@ -25,6 +26,7 @@ describe('server settings', () => {
       {
         PORT: '18080',
         HOST: '0.0.0.0',
+        PUBLIC_URL: 'https://Tunereel.example:443/',
         DATA_DIR: 'var/data',
         DATABASE_URL: 'postgres://tunereel@db/tunereel',
         CORS_ORIGINS: 'capacitor://localhost, https://localhost,',
@@ -38,6 +40,7 @@ describe('server settings', () => {
     expect(settings).toEqual({
       port: 18080,
       host: '0.0.0.0',
+      publicUrl: 'https://tunereel.example',
       dataDir: '/srv/tunereel/var/data',
       databaseUrl: 'postgres://tunereel@db/tunereel',
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
@@ -66,10 +69,26 @@ describe('server settings', () => {
   });
 
   it.each([
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://[::1]:8080/', 'http://[::1]:8080'],
+    ['HTTPS://Tunereel.Example', 'https://tunereel.example'],
+    ['', undefined],
+  ])('reads the public base %s as %s', (value, base) => {
+    expect(readServeSettings({ PUBLIC_URL: value }, cwd).publicUrl).toBe(base);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db' }, /DATABASE_URL/],
     [{ RATE_LIMIT_MAX: '0' }, /RATE_LIMIT_MAX/],
+    [{ PUBLIC_URL: 'tunereel.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://tunereel.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://tunereel.example/app' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://tunereel.example/?x=1' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://tunereel.example/#top' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://user:secret@tunereel.example' }, /PUBLIC_URL/],
     [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /needs FIREBASE_PROJECT_ID/],
     [
       {

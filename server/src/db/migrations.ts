@@ -211,7 +211,41 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_upload_paths': {
+    async up(db: AnyDatabase) {
+      // Icons were stored as addresses on whatever Host the upload named; only the path is kept.
+      const typed = db as Kysely<{ users: { id: string; icon: string | null } }>;
+      const rows = await typed
+        .selectFrom('users')
+        .select(['id', 'icon'])
+        .where('icon', 'is not', null)
+        .execute();
+      for (const { id, icon } of rows) {
+        const kept = icon === null ? null : storedIcon(icon);
+        if (kept !== icon) {
+          await typed.updateTable('users').set({ icon: kept }).where('id', '=', id).execute();
+        }
+      }
+    },
+  },
 };
+
+/** An upload address of ours as it was made: a scheme, the Host as sent, the upload's path. */
+const UPLOAD_ADDRESS = /^https?:\/\/.*(\/uploads\/[0-9a-f]{32}\.webp)$/s;
+
+/**
+ * What an icon of before 0007 becomes: an upload address its path, whatever host it named (a
+ * Host with markup or a slash too); a path or an http(s) address of elsewhere stays; anything
+ * else (javascript:, a broken address) is dropped, as no picture can be drawn from it safely.
+ */
+function storedIcon(icon: string): string | null {
+  const upload = UPLOAD_ADDRESS.exec(icon);
+  if (upload !== null) return upload[1] ?? null;
+  if (/^\/(?![/\\])/.test(icon)) return icon;
+  if (!URL.canParse(icon)) return null;
+  const { protocol } = new URL(icon);
+  return protocol === 'http:' || protocol === 'https:' ? icon : null;
+}
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),

@@ -10,6 +10,10 @@ export interface UsersTable {
   /** `nickname` lower-cased: the uniqueness key. */
   nickname_key: string;
   password_hash: string;
+  /**
+   * The upload's path on this server ("/uploads/…"), answered on the public base (an http(s)
+   * address of elsewhere stored before 0007 is answered as it is); null for none.
+   */
   icon: string | null;
   created_at: number;
   /** The push token of the device the user registered last; null before any. */

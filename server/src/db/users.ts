@@ -96,7 +96,7 @@ export async function setPushToken(
   });
 }
 
-/** Sets the user's icon address and returns the one it replaces (null when there was none). */
+/** Sets the user's icon path and returns the one it replaces (null when there was none). */
 export async function replaceIcon(
   db: Kysely<Database>,
   userId: string,

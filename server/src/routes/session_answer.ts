@@ -16,7 +16,7 @@ export async function sessionAnswer(
     favorites: await listFavoriteIds(app.db, user.id),
   };
   // The client treats a missing icon as "none"; an empty text would read as a picture address.
-  if (user.icon !== null) answer.icon = user.icon;
+  if (user.icon !== null) answer.icon = app.publicAddresses.of(user.icon);
   if (app.firebase !== null) {
     answer.firebaseToken = await app.firebase.customToken(user.id, user.nickname);
   }

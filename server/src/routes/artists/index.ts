@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { artistPictureSvg } from '../../artist_picture.js';
 import { findArtistName, listArtists, listArtistVideos } from '../../db/catalogue.js';
 import { handleErrorAsList, HttpError } from '../../errors.js';
@@ -8,22 +7,20 @@ import * as schemas from './schemas.js';
 // An artist's picture never changes (see artist_picture.ts).
 const CACHE_FOR_A_YEAR = 'public, max-age=31536000, immutable';
 
-/**
- * The client loads picture addresses as given, so they are absolute, on the address the request
- * came to (the phone shells reach the server through its base address too).
- */
-function pictureAddress(request: FastifyRequest, artistId: string): string {
-  return `${request.protocol}://${request.host}/v1/artists/${artistId}/picture`;
+/** The path of the picture the server makes of an artist's initials. */
+function picturePath(artistId: string): string {
+  return `/v1/artists/${encodeURIComponent(artistId)}/picture`;
 }
 
 export const artistsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/', { schema: schemas.list, errorHandler: handleErrorAsList }, async (request) => {
+  // The client loads picture addresses as given, so they are absolute, on the public base.
+  app.get('/', { schema: schemas.list, errorHandler: handleErrorAsList }, async () => {
     const rows = await listArtists(app.db);
     return {
       artists: rows.map((row) => ({
         _id: row.id,
         name: row.name,
-        image: row.image ?? pictureAddress(request, row.id),
+        image: app.publicAddresses.of(row.image ?? picturePath(row.id)),
       })),
     };
   });

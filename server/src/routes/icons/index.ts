@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../../auth.js';
 import { replaceIcon } from '../../db/users.js';
-import { UPLOADS_PATH, type Uploads } from '../../uploads.js';
+import { uploadPath, type Uploads } from '../../uploads.js';
 import { publishablePicture } from './picture.js';
 import * as schemas from './schemas.js';
 import { pictureFile } from './upload.js';
@@ -22,16 +22,16 @@ export const iconsRoutes: FastifyPluginAsyncTypebox<IconsOptions> = async (app, 
     async (request, reply) => {
       const picture = await publishablePicture(await pictureFile(request));
       const name = await uploads.save(picture);
-      const icon = `${request.protocol}://${request.host}${UPLOADS_PATH}${name}`;
+      const path = uploadPath(name);
       let previous: string | null;
       try {
-        previous = await replaceIcon(app.db, request.params.userId, icon);
+        previous = await replaceIcon(app.db, request.params.userId, path);
       } catch (error) {
         await uploads.remove(name);
         throw error;
       }
       await uploads.removeAt(previous);
-      return reply.code(201).send({ icon });
+      return reply.code(201).send({ icon: app.publicAddresses.of(path) });
     },
   );
 };

@@ -59,7 +59,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // As in the session answers, no icon means none.
       return user.icon === null
         ? { nickname: user.nickname }
-        : { nickname: user.nickname, icon: user.icon };
+        : { nickname: user.nickname, icon: app.publicAddresses.of(user.icon) };
     },
   );
 };

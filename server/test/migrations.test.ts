@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/connect.js';
+import { createUser } from '../src/db/users.js';
+import { databaseAt } from './helpers.js';
+
+const NAME = '0123456789abcdef0123456789abcdef.webp';
+
+describe('0007: icons stored as paths', () => {
+  it.each<[string, string | null, string | null]>([
+    [
+      'an upload on an attacker’s host',
+      `http://attacker.example:666/uploads/${NAME}`,
+      `/uploads/${NAME}`,
+    ],
+    [
+      'an upload on the listening address',
+      `http://127.0.0.1:8080/uploads/${NAME}`,
+      `/uploads/${NAME}`,
+    ],
+    ['an upload over https', `https://tunereel.example/uploads/${NAME}`, `/uploads/${NAME}`],
+    [
+      'an upload on a Host of markup',
+      `http://"><img src=x onerror=alert(1)>/uploads/${NAME}`,
+      `/uploads/${NAME}`,
+    ],
+    [
+      'an upload on a Host with a slash',
+      `http://<a href="/x">/uploads/${NAME}`,
+      `/uploads/${NAME}`,
+    ],
+    ['an upload path', `/uploads/${NAME}`, `/uploads/${NAME}`],
+    ['a picture elsewhere', 'https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    [
+      'a name that is not ours',
+      'https://cdn.example.com/uploads/a.webp',
+      'https://cdn.example.com/uploads/a.webp',
+    ],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>', null],
+    ['another host without a scheme', `//attacker.example/uploads/${NAME}`, null],
+    ['text that is no address', 'not an address', null],
+    ['no icon', null, null],
+  ])('turns %s into what is kept', async (_, before, after) => {
+    const db = await databaseAt('0006_sessions_by_last_use');
+    const { id } = await createUser(
+      db,
+      { email: 'alice@example.com', nickname: 'Alice', passwordHash: 'x' },
+      0,
+    );
+    await db.updateTable('users').set({ icon: before }).where('id', '=', id).execute();
+
+    await migrateToLatest(db);
+    const row = await db.selectFrom('users').select('icon').executeTakeFirstOrThrow();
+    expect(row.icon).toBe(after);
+  });
+});
