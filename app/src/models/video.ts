@@ -1,4 +1,4 @@
-import { recordText, type JsonObject } from '../state/json';
+import { RecordError, recordText, type JsonObject } from '../state/json';
 
 /** One video of the catalogue; `image` is the YouTube thumbnail address built from `ytId`. */
 export interface Video {
@@ -7,6 +7,9 @@ export interface Video {
   readonly ytId: string;
   readonly image: string;
 }
+
+// A surrogate standing alone: no URL can carry it, since it has no UTF-8 form.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /** YouTube's medium-size thumbnail of a video. */
 function thumbnailAddress(ytId: string): string {
@@ -21,10 +24,12 @@ export function watchAddress(video: Video): string {
 /**
  * A video from the backend's object (`_id`, `name`, `ytId`); a missing entry is empty. The
  * thumbnail is always built here from `ytId`, never read from the answer; without a `ytId` there
- * is no thumbnail to point at, and `image` is empty too.
+ * is no thumbnail to point at, and `image` is empty too. A `ytId` with a lone surrogate is a
+ * RecordError, since neither its thumbnail nor its watch page could be addressed.
  */
 export function videoFromJson(object: JsonObject): Video {
   const ytId = recordText(object, 'ytId');
+  if (LONE_SURROGATE.test(ytId)) throw new RecordError('"ytId" is not a well-formed text');
   return {
     id: recordText(object, '_id'),
     name: recordText(object, 'name'),

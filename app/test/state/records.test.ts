@@ -20,6 +20,14 @@ describe('videoFromJson', () => {
     expect(watchAddress(video)).toBe('https://www.youtube.com/watch?v=abc');
   });
 
+  it.each([
+    ['a lone high surrogate', '\ud83c'],
+    ['a lone low surrogate after a letter', 'a\udfb5'],
+    ['surrogates in the wrong order', '\udfb5\ud83c'],
+  ])('refuses a ytId with %s, which no address can carry', (_case, ytId) => {
+    expect(() => videoFromJson({ _id: 'v1', name: 'Song', ytId })).toThrow(RecordError);
+  });
+
   it('keeps an unusual id inside its path segment and query value', () => {
     const video = videoFromJson({ ytId: 'a/b&c' });
     expect(new URL(video.image).pathname).toBe('/vi/a%2Fb%26c/mqdefault.jpg');
