@@ -3,7 +3,7 @@ import { artistFromJson, type Artist } from '../models/artist';
 import type { Video } from '../models/video';
 import { errorListMessage, recordList, recordsOf } from '../state/json';
 import { accepted, refused, type Answer } from './answer';
-import type { Backend } from './backend';
+import { pathSegment, type Backend } from './backend';
 import { videoListOf } from './videos';
 
 /** The answer `{ artists }`, whatever its status; a refusal gives `{ error: [{ message }] }`. */
@@ -18,9 +18,6 @@ export async function listArtistVideos(
   backend: Backend,
   artistId: string,
 ): Promise<Answer<Video[]>> {
-  const { body } = await backend.request(
-    'GET',
-    `v1/artists/${encodeURIComponent(artistId)}/videos`,
-  );
+  const { body } = await backend.request('GET', `v1/artists/${pathSegment(artistId)}/videos`);
   return videoListOf(body);
 }

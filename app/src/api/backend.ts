@@ -53,6 +53,15 @@ export function sessionHeaders(user: SessionUser): Pick<RequestOptions, 'token' 
   return { token: user.token, userid: user.id };
 }
 
+/**
+ * `text` as one segment of a request path. A lone surrogate, which no address can carry (it
+ * makes encodeURIComponent throw), goes as U+FFFD: the request is made and the server answers
+ * for a name it does not know.
+ */
+export function pathSegment(text: string): string {
+  return encodeURIComponent(text.replace(/\p{Cs}/gu, '\uFFFD'));
+}
+
 const OK = 200;
 const NO_CONTENT = 204;
 const UNAUTHORIZED = 401;

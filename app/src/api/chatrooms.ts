@@ -17,7 +17,13 @@ import {
   type Answer,
   type Refused,
 } from './answer';
-import { sessionHeaders, type Backend, type BackendAnswer, type SessionUser } from './backend';
+import {
+  pathSegment,
+  sessionHeaders,
+  type Backend,
+  type BackendAnswer,
+  type SessionUser,
+} from './backend';
 import type { ServerSentEvent } from './event_stream';
 
 /** How many messages a page holds: the newest ones when a room opens, or older ones. */
@@ -32,7 +38,7 @@ const TOO_MANY_REQUESTS = 429;
  */
 export type RoomAnswer<T> = Accepted<T> | (Refused & { locked: boolean; lasting: boolean });
 
-const roomPath = (roomId: string) => `v1/chatrooms/${encodeURIComponent(roomId)}`;
+const roomPath = (roomId: string) => `v1/chatrooms/${pathSegment(roomId)}`;
 
 function roomRefusal({ status, body }: BackendAnswer): RoomAnswer<never> {
   return {

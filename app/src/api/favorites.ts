@@ -9,7 +9,13 @@ import {
   type JsonObject,
 } from '../state/json';
 import { accepted, judged, refused, type Answer } from './answer';
-import { sessionHeaders, type Backend, type HttpMethod, type SessionUser } from './backend';
+import {
+  pathSegment,
+  sessionHeaders,
+  type Backend,
+  type HttpMethod,
+  type SessionUser,
+} from './backend';
 
 function favoritesRequest(
   backend: Backend,
@@ -17,7 +23,7 @@ function favoritesRequest(
   method: HttpMethod,
   body?: JsonObject,
 ) {
-  return backend.request(method, `v1/users/${encodeURIComponent(user.id)}/favorites`, {
+  return backend.request(method, `v1/users/${pathSegment(user.id)}/favorites`, {
     ...sessionHeaders(user),
     body,
   });

@@ -1,7 +1,7 @@
 // The icons resource: the signed-in user's profile picture.
 import { textOf } from '../state/json';
 import { judged, type Answer } from './answer';
-import { sessionHeaders, type Backend, type SessionUser } from './backend';
+import { pathSegment, sessionHeaders, type Backend, type SessionUser } from './backend';
 
 /** The upload's file name: the last segment of the picture's path, or "picture" without one. */
 function pictureFileName(picture: Blob & { name?: string }): string {
@@ -18,7 +18,7 @@ export async function uploadIcon(
   const form = new FormData();
   const bytes = new Blob([picture], { type: 'application/octet-stream' });
   form.append('picFile', bytes, pictureFileName(picture));
-  const answer = await backend.request('POST', `v1/users/${encodeURIComponent(user.id)}/icon`, {
+  const answer = await backend.request('POST', `v1/users/${pathSegment(user.id)}/icon`, {
     ...sessionHeaders(user),
     body: form,
     readAsUtf8: true,

@@ -1,6 +1,6 @@
 // The notifications resource: a push notification to another user.
 import { isSuccessStatus, judged, type Answer } from './answer';
-import { sessionHeaders, type Backend, type SessionUser } from './backend';
+import { pathSegment, sessionHeaders, type Backend, type SessionUser } from './backend';
 
 /** Asks the backend to notify the user named `nickname`; the notification's text is the backend's. */
 export async function notifyUser(
@@ -10,7 +10,7 @@ export async function notifyUser(
 ): Promise<Answer<null>> {
   const answer = await backend.request(
     'POST',
-    `v1/users/${encodeURIComponent(nickname)}/notifications`,
+    `v1/users/${pathSegment(nickname)}/notifications`,
     sessionHeaders(user),
   );
   // The whole refusal, for whoever looks into a notification that never came.

@@ -1,7 +1,7 @@
 // The users resource: log-in, sign-up, the push token and public profiles.
 import { textOf } from '../state/json';
 import { judged, type Answer } from './answer';
-import { sessionHeaders, type Backend, type SessionUser } from './backend';
+import { pathSegment, sessionHeaders, type Backend, type SessionUser } from './backend';
 import { sessionAnswerOf, type SessionAnswer } from './session_answer';
 
 /** Its status is not judged: the log-in succeeded when the answer carries a token. */
@@ -38,7 +38,7 @@ export async function setPushToken(
   user: SessionUser,
   fcmToken: string,
 ): Promise<Answer<null>> {
-  const answer = await backend.request('PATCH', `v1/users/${encodeURIComponent(user.id)}/token`, {
+  const answer = await backend.request('PATCH', `v1/users/${pathSegment(user.id)}/token`, {
     ...sessionHeaders(user),
     body: { fcmToken },
   });
@@ -58,7 +58,7 @@ export async function publicProfile(
 ): Promise<Answer<PublicProfile>> {
   const answer = await backend.request(
     'GET',
-    `v1/users/nickname/${encodeURIComponent(nickname)}`,
+    `v1/users/nickname/${pathSegment(nickname)}`,
     sessionHeaders(user),
   );
   return judged(answer, (body) => ({
