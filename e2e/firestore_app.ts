@@ -60,6 +60,10 @@ export async function startFirestoreApp(env: Record<string, string>): Promise<Ru
           WEB_ROOT: webRoot,
           FIREBASE_AUTH_EMULATOR_HOST: auth.value.address,
           FIREBASE_PROJECT_ID: PROJECT,
+          // The page may call the emulators it was built for.
+          CONNECT_SOURCES: [emulators.auth, emulators.firestore]
+            .map((address) => `http://${address}`)
+            .join(','),
         },
       }),
     );

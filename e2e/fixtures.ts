@@ -45,6 +45,18 @@ function answerOutside(route: Route): Promise<void> {
   return route.abort('internetdisconnected');
 }
 
+/**
+ * Collects what the browser refused under the server's Content-Security-Policy, which would
+ * otherwise break the app without a failing step.
+ */
+function policyViolations(context: BrowserContext): string[] {
+  const violations: string[] = [];
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  return violations;
+}
+
 // Every test signs up and logs in; the production limit is for people.
 const SERVER_SETTINGS = { RATE_LIMIT_MAX: '10000' };
 
@@ -86,7 +98,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => use(server.url),
   context: async ({ context }, use) => {
     await context.route(isOutside, answerOutside);
+    const violations = policyViolations(context);
     await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
   // eslint-disable-next-line no-empty-pattern -- as above
   account: async ({}, use) => use(newAccount()),
@@ -98,6 +112,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   openPhone: async ({ browser, viewport, isMobile, hasTouch, deviceScaleFactor, locale }, use) => {
     const contexts: BrowserContext[] = [];
+    const violations: string[][] = [];
     await use(async (baseURL) => {
       const context = await browser.newContext({
         baseURL,
@@ -108,10 +123,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         locale,
       });
       contexts.push(context);
+      violations.push(policyViolations(context));
       await context.route(isOutside, answerOutside);
       return context.newPage();
     });
     await Promise.all(contexts.map((context) => context.close()));
+    expect(violations.flat(), 'Content-Security-Policy violations').toEqual([]);
   },
 });
 

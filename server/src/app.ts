@@ -26,6 +26,7 @@ import { outboxRoutes } from './routes/outbox/index.js';
 import { tokensRoutes } from './routes/tokens/index.js';
 import { usersRoutes } from './routes/users/index.js';
 import { videosRoutes } from './routes/videos/index.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import { serveUploads, Uploads } from './uploads.js';
 import { registerWeb } from './web.js';
 // Declares what app.ts decorates the instance with, for every program that imports it.
@@ -58,6 +59,8 @@ export interface BuildOptions {
   publicUrl?: string;
   /** Origins other than the server's own that may call the API from a browser. */
   corsOrigins?: string[];
+  /** Origins the web app may call besides its own and Firebase's (Content-Security-Policy). */
+  connectSources?: string[];
   /** The clock in milliseconds since the epoch. Default: Date.now. */
   now?: () => number;
   /**
@@ -189,6 +192,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (firebaseTokens !== null) app.addHook('onClose', () => firebaseTokens.close());
 
   app.setErrorHandler(handleError);
+  await registerSecurityHeaders(app, { connectSources: options.connectSources });
   await app.register(fastifyCors, {
     // Same-origin requests need no CORS header; only the listed origins get one.
     origin: options.corsOrigins ?? [],

@@ -23,6 +23,7 @@ async function serve(settings: ServeSettings): Promise<void> {
     publicUrl: settings.publicUrl,
     webRoot: hasApp ? settings.webRoot : undefined,
     corsOrigins: settings.corsOrigins,
+    connectSources: settings.connectSources,
     rateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
     firebaseServiceAccount: settings.firebaseServiceAccount,
     firebaseEmulatorProject: settings.firebaseEmulatorProject,

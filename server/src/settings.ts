@@ -16,6 +16,8 @@ export interface ServeSettings extends DatabaseSettings {
   /** The origin that answers name this server by; undefined for the address it listens on. */
   publicUrl: string | undefined;
   corsOrigins: string[];
+  /** Origins the web app may call besides its own and Firebase's, such as Firebase emulators. */
+  connectSources: string[];
   webRoot: string;
   /** Log-in and sign-up attempts allowed per address and minute. */
   rateLimitMax: number;
@@ -66,6 +68,14 @@ function readPublicUrl(env: NodeJS.ProcessEnv): string | undefined {
   return base;
 }
 
+/** A comma-separated list; empty when not set. */
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -80,10 +90,8 @@ export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSet
     host: env.HOST || '127.0.0.1',
     publicUrl: readPublicUrl(env),
     ...readDatabaseSettings(env, cwd),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins: listSetting(env.CORS_ORIGINS),
+    connectSources: listSetting(env.CONNECT_SOURCES),
     webRoot: env.WEB_ROOT ? resolve(cwd, env.WEB_ROOT) : BUILT_APP,
     rateLimitMax,
     firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT

@@ -6,6 +6,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { PICTURE_HEADERS } from './security_headers.js';
 
 const UPLOADS_PATH = '/uploads/';
 
@@ -65,5 +66,8 @@ export async function serveUploads(app: FastifyInstance, uploads: Uploads): Prom
     // A name is never reused for other content, so a picture can be kept for good.
     immutable: true,
     maxAge: '365d',
+    setHeaders: (response) => {
+      for (const [name, value] of Object.entries(PICTURE_HEADERS)) response.setHeader(name, value);
+    },
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { artistPictureSvg } from '../../artist_picture.js';
 import { findArtistName, listArtists, listArtistVideos } from '../../db/catalogue.js';
 import { handleErrorAsList, HttpError } from '../../errors.js';
+import { PICTURE_HEADERS } from '../../security_headers.js';
 import * as schemas from './schemas.js';
 
 // An artist's picture never changes (see artist_picture.ts).
@@ -39,6 +40,7 @@ export const artistsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', CACHE_FOR_A_YEAR)
+      .headers(PICTURE_HEADERS)
       .send(artistPictureSvg(name));
   });
 };
