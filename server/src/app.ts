@@ -27,6 +27,7 @@ import { tokensRoutes } from './routes/tokens/index.js';
 import { usersRoutes } from './routes/users/index.js';
 import { videosRoutes } from './routes/videos/index.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import { drainOnClose } from './shutdown.js';
 import { serveUploads, Uploads } from './uploads.js';
 import { registerWeb } from './web.js';
 // Declares what app.ts decorates the instance with, for every program that imports it.
@@ -162,6 +163,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     // Refuse what the schemas do not allow instead of quietly fixing it up.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     schemaErrorFormatter: formatSchemaErrors,
+    // While closing, drainOnClose answers in the backend's own format, with the usual headers.
+    return503OnClosing: false,
   });
   // Before the database, so a bad credentials file leaves nothing open.
   const firebase =
@@ -193,6 +196,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler(handleError);
   await registerSecurityHeaders(app, { connectSources: options.connectSources });
+  drainOnClose(app);
   await app.register(fastifyCors, {
     // Same-origin requests need no CORS header; only the listed origins get one.
     origin: options.corsOrigins ?? [],

@@ -35,9 +35,9 @@ function describeError(
   request: FastifyRequest,
 ): { status: number; message: string } {
   // Fastify's own client faults (bad JSON, schema failures, oversized bodies, rate limits) carry
-  // a 4xx statusCode and a readable message, like HttpError.
+  // a 4xx statusCode and a readable message, like HttpError, which may also be a 503.
   const status = error.statusCode;
-  if (status !== undefined && status >= 400 && status < 500) {
+  if (status !== undefined && ((status >= 400 && status < 500) || error instanceof HttpError)) {
     request.log.info({ statusCode: status, reason: error.message }, 'request refused');
     return { status, message: error.message };
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build } from './app.js';
 import { importCatalogueFile } from './catalogue/command.js';
 import { httpAddress } from './public_address.js';
+import { closeOnSignals } from './shutdown.js';
 import { readDatabaseSettings, readServeSettings, type ServeSettings } from './settings.js';
 
 const USAGE = [
@@ -30,18 +31,7 @@ async function serve(settings: ServeSettings): Promise<void> {
     exposeOutbox: settings.exposeOutbox,
     logger: { level: 'info' },
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.log.info(`${signal} received, shutting down`);
-      app.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error);
-          process.exit(1);
-        },
-      );
-    });
-  }
+  closeOnSignals(app);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;

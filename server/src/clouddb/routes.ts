@@ -6,12 +6,21 @@ import type { FastifyPluginAsync } from 'fastify';
 /** Larger frames close the connection (status 1009). */
 export const MAX_FRAME_BYTES = 64 * 1024;
 
+/** The close code when the server shuts down: the client reconnects, to this server or its successor. */
+export const GOING_AWAY_CODE = 1001;
+
 export const clouddbRoutes: FastifyPluginAsync = async (app) => {
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
     // The socket closes itself after an error; what is left is to say why.
     errorHandler: (error, _socket, request) => {
       request.log.info({ reason: error.message }, 'cloud database connection failed');
+    },
+    // The close waits for each client's answering close frame, so none is cut off mid-frame.
+    preClose(done) {
+      const server = this.websocketServer;
+      for (const client of server.clients) client.close(GOING_AWAY_CODE, 'going away');
+      server.close(() => done());
     },
   });
   app.route({
