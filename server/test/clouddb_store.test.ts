@@ -3,7 +3,7 @@ import { DocumentStore } from '../src/clouddb/store.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { orderDocs, type Condition } from '../src/clouddb/conditions.js';
 import { orderKey } from '../src/clouddb/ordered_indexes.js';
-import { compareValues, type Value } from '../src/clouddb/values.js';
+import { compareValues, type DocData, type Value } from '../src/clouddb/values.js';
 
 const opened: ReturnType<typeof openDatabase>[] = [];
 
@@ -124,4 +124,22 @@ it.each<[string, ReturnType<typeof inRoom>, string[]]>([
     query.orderBy,
   );
   expect(got).toEqual(sorted.slice(0, query.limit ?? undefined));
+});
+
+// Far more index rows than one statement may bind variables for (four or six per row).
+const manyEntries = Array.from({ length: 11_000 }, (_, i) => `e${i}`);
+
+it.each<[string, (documents: DocumentStore, data: DocData) => Promise<unknown>]>([
+  ['put', (documents, data) => documents.put('chatMessages', 'big', data)],
+  ['create', (documents, data) => documents.create('chatMessages', 'big', data)],
+])('indexes every entry of a list of 11,000 on %s', async (_case, write) => {
+  const documents = await store();
+  const data = { chatRoomId: manyEntries, dateTimeSent: stamp(1) };
+  await write(documents, data);
+
+  const last = { field: 'chatRoomId', op: 'array-contains' as const, value: 'e10999' };
+  const query = { collection: 'chatMessages', where: [last], orderBy: null, limit: null };
+  expect(await documents.query(query)).toEqual([{ id: 'big', data }]);
+  const ordered = { ...query, orderBy: { field: 'dateTimeSent', direction: 'asc' as const } };
+  expect(await documents.query(ordered)).toEqual([{ id: 'big', data }]);
 });

@@ -178,18 +178,20 @@ async function replaceIndex(
   data: DocData,
 ): Promise<void> {
   await removeIndex(trx, collection, id);
-  const keys = documentKeys(data);
-  if (keys.length > 0) {
-    await trx
-      .insertInto('cloud_index')
-      .values(keys.map((key) => ({ collection, doc_id: id, ...key })))
-      .execute();
-  }
-  const rows = orderedRows(collection, data);
-  if (rows.length > 0) {
-    await trx
-      .insertInto('cloud_ordered')
-      .values(rows.map((row) => orderedRowValues(collection, id, row)))
-      .execute();
+  const keys = documentKeys(data).map((key) => ({ collection, doc_id: id, ...key }));
+  for (const chunk of chunks(keys)) await trx.insertInto('cloud_index').values(chunk).execute();
+  const rows = orderedRows(collection, data).map((row) => orderedRowValues(collection, id, row));
+  for (const chunk of chunks(rows)) await trx.insertInto('cloud_ordered').values(chunk).execute();
+}
+
+/**
+ * Rows per INSERT: each row takes one SQL variable per column (six at most), so a statement stays
+ * far below SQLite's limit of 32,766 variables however many rows a document has.
+ */
+const ROWS_PER_INSERT = 500;
+
+function* chunks<T>(rows: readonly T[]): Generator<T[]> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    yield rows.slice(start, start + ROWS_PER_INSERT);
   }
 }
