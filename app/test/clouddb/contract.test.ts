@@ -51,14 +51,16 @@ const ASCENDING = { field: 'dateTimeSent', direction: 'asc' } as const;
 const DESCENDING = { field: 'dateTimeSent', direction: 'desc' } as const;
 const texts = (docs: CloudDoc[]) => docs.map((doc) => doc.data['messageText']);
 
-async function refused(work: Promise<unknown>): Promise<void> {
+async function failsWith(code: string, work: Promise<unknown>): Promise<void> {
   const error = await work.then(
     () => null,
     (caught: unknown) => caught,
   );
   expect(error).toBeInstanceOf(CloudDbError);
-  expect(error).toMatchObject({ code: 'permission-denied' });
+  expect(error).toMatchObject({ code });
 }
+
+const refused = (work: Promise<unknown>) => failsWith('permission-denied', work);
 
 describe.each(targets)('the cloud database on the $name', (target) => {
   const skip = target.unavailable !== null;
@@ -218,6 +220,52 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       expect(await ben.db.query('chatMessages', byRoom(roomId, { limit: 3 }))).toEqual(
         unordered.slice(0, 3),
       );
+    });
+  });
+
+  describe.skipIf(skip)('bounds', () => {
+    // Names of 1,500 bytes pass, one more byte is refused before any rule: two-byte letters
+    // show that bytes count, not letters.
+    const name1500 = 'ü'.repeat(750);
+    const name1501 = `${name1500}x`;
+    const presence = (client: Client) => ({ displayName: name(client), icon: null });
+    it.each<[string, (ann: Client) => Promise<unknown>, string | null]>([
+      [
+        'a document id of 1,500 bytes',
+        (ann) => ann.db.create('availableUsers', name1500, presence(ann)),
+        null,
+      ],
+      [
+        'a document id of 1,501 bytes',
+        (ann) => ann.db.create('availableUsers', name1501, presence(ann)),
+        'invalid-argument',
+      ],
+      [
+        'a field name of 1,500 bytes, which the rules refuse',
+        (ann) => ann.db.add('availableUsers', { ...presence(ann), [name1500]: null }),
+        'permission-denied',
+      ],
+      [
+        'a field name of 1,501 bytes',
+        (ann) => ann.db.add('availableUsers', { ...presence(ann), [name1501]: null }),
+        'invalid-argument',
+      ],
+      [
+        'a timestamp after the year 9999',
+        async (ann) => {
+          const roomId = await roomOf(ann, (await users('ben'))[0]);
+          const sent = { seconds: 253_402_300_800, nanoseconds: 0 };
+          return ann.db.add('chatMessages', {
+            ...message(roomId, name(ann), 'Hi'),
+            dateTimeSent: sent,
+          });
+        },
+        'invalid-argument',
+      ],
+    ])('%s', async (_case, write, code) => {
+      const [ann] = await users('ann');
+      if (code === null) await write(ann);
+      else await failsWith(code, write(ann));
     });
   });
 

@@ -1,6 +1,7 @@
 // The frames a client sends, checked and typed. Anything else is refused as `invalid-argument`.
 import type { Condition, DocQuery, Order } from './conditions.js';
 import { CloudDbError, invalid } from './errors.js';
+import { MAX_CONDITIONS, MAX_QUERY_LIMIT, checkName, checkText } from './limits.js';
 import { hasExactKeys, isPlainObject, parseDocData, type DocData } from './values.js';
 
 export type Request =
@@ -39,9 +40,11 @@ function expectFields(frame: Fields, required: string[], optional: string[] = []
   if (extra !== undefined) throw invalid(`Unexpected field: ${extra}`);
 }
 
+/** A name: a collection, document, field or listener. */
 function text(frame: Fields, name: string): string {
   const value = frame[name];
   if (typeof value !== 'string' || value === '') throw invalid(`${name} must be a non-empty text`);
+  checkName(name, value);
   return value;
 }
 
@@ -60,6 +63,7 @@ function condition(raw: unknown): Condition {
   if (typeof value !== 'string' && !Number.isSafeInteger(value)) {
     throw invalid('A condition value must be a text or an integer');
   }
+  if (typeof value === 'string') checkText('A condition value', value);
   return { field, op, value: value as string | number };
 }
 
@@ -76,14 +80,17 @@ function orderBy(raw: unknown): Order | null {
 
 function limit(raw: unknown): number | null {
   if (raw === undefined) return null;
-  if (!Number.isSafeInteger(raw) || (raw as number) < 1) {
-    throw invalid('limit must be a positive integer');
+  if (!Number.isSafeInteger(raw) || (raw as number) < 1 || (raw as number) > MAX_QUERY_LIMIT) {
+    throw invalid(`limit must be an integer from 1 to ${MAX_QUERY_LIMIT}`);
   }
   return raw as number;
 }
 
 function queryOf(frame: Fields): DocQuery {
   if (!Array.isArray(frame.where)) throw invalid('where must be a list of conditions');
+  if (frame.where.length > MAX_CONDITIONS) {
+    throw invalid(`A query may have at most ${MAX_CONDITIONS} conditions`);
+  }
   return {
     collection: text(frame, 'collection'),
     where: frame.where.map(condition),

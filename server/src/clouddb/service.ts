@@ -10,6 +10,7 @@ import { Connection, type Identity } from './connection.js';
 import { CloudDbError, denied, invalid } from './errors.js';
 import { FrameError, parseFrame, type Request } from './frames.js';
 import { newDocumentId } from './ids.js';
+import { checkDocument } from './limits.js';
 import { SerialQueue } from './queue.js';
 import { rulesFor, type CollectionRules, type RuleContext } from './rules.js';
 import { SessionConnections } from './session_connections.js';
@@ -242,6 +243,8 @@ export class CloudDbService {
         const collectionRules = rules(collection);
         const before = await this.store.get(collection, id);
         const after = { ...before, ...request.data };
+        // Each frame's data is bounded; what merges add up to is bounded here.
+        checkDocument(after);
         const allowed =
           before === null
             ? await collectionRules.create(ctx, id, after)

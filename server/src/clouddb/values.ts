@@ -1,6 +1,7 @@
 // The values a document holds, in the form they travel and are stored in: texts, integers, truth
 // values, none, lists of texts, and timestamps as `{ $timestamp: { seconds, nanoseconds } }`.
 import { invalid } from './errors.js';
+import { MAX_LIST_ENTRIES, checkDocument, checkName, checkText, checkTimestamp } from './limits.js';
 
 export interface Timestamp {
   $timestamp: { seconds: number; nanoseconds: number };
@@ -40,13 +41,28 @@ function isValue(raw: unknown): raw is Value {
   return isTimestamp(raw);
 }
 
-/** The fields of a document as a client sent them; refuses any other shape. */
+/** Refuses a value of a supported kind that is larger than a value may be. */
+function checkValueSize(field: string, value: Value): void {
+  if (typeof value === 'string') checkText(`The text of ${field}`, value);
+  else if (isTimestamp(value)) checkTimestamp(value.$timestamp.seconds);
+  else if (Array.isArray(value)) {
+    if (value.length > MAX_LIST_ENTRIES) {
+      throw invalid(`The list ${field} may have at most ${MAX_LIST_ENTRIES} entries`);
+    }
+    for (const entry of value) checkText(`An entry of ${field}`, entry);
+  }
+}
+
+/** The fields of a document as a client sent them; refuses any other shape and any excess. */
 export function parseDocData(raw: unknown): DocData {
   if (!isPlainObject(raw)) throw invalid('data must be a map of fields');
   for (const [field, value] of Object.entries(raw)) {
     if (field === '') throw invalid('A field name must not be empty');
+    checkName('A field name', field);
     if (!isValue(value)) throw invalid(`The value of ${field} is of no supported kind`);
+    checkValueSize(field, value);
   }
+  checkDocument(raw);
   return raw as DocData;
 }
 
