@@ -68,6 +68,9 @@ const MAX_DELAY_MS = 10_000;
 /** The service's close code for a connection whose session was revoked or expired. */
 export const SESSION_ENDED_CODE = 4001;
 
+/** The close code of a server that shuts down. */
+const GOING_AWAY_CODE = 1001;
+
 const SESSION_ENDED: Frame = {
   ok: false,
   code: 'permission-denied',
@@ -310,7 +313,13 @@ export class LocalCloudDb implements CloudDb {
       if (this.socket !== socket) return;
       this.dropConnection();
       if (event.code === SESSION_ENDED_CODE) this.endSession();
-      else this.scheduleReconnect();
+      // A server that goes away on purpose (a restart, a deploy) is soon there again, or another
+      // instance is: the first try goes at once.
+      else if (event.code === GOING_AWAY_CODE && this.attempts === 0) {
+        // Counted as a try, so a server that keeps going away meets the back-off.
+        this.attempts = 1;
+        this.connect();
+      } else this.scheduleReconnect();
     };
   }
 

@@ -170,6 +170,31 @@ describe('LocalCloudDb', () => {
     db.close();
   });
 
+  it.each([
+    ['a server going away', 1001, 2],
+    ['a lost connection', 1006, 1],
+  ])(
+    'after a close for %s (%i) has %i sockets opened before any timer runs',
+    (_case, code, opened) => {
+      vi.useFakeTimers();
+      const { db, sockets, socket } = listeningAs('tok-1');
+      socket(0).drop(code);
+      expect(sockets).toHaveLength(opened);
+      db.close();
+    },
+  );
+
+  it('backs off when the server keeps going away', async () => {
+    vi.useFakeTimers();
+    const { db, sockets, socket } = listeningAs('tok-1');
+    socket(0).drop(1001);
+    socket(1).drop(1001);
+    expect(sockets).toHaveLength(2);
+    await vi.runOnlyPendingTimersAsync();
+    expect(sockets).toHaveLength(3);
+    db.close();
+  });
+
   it('after an ended session fails what waits and what listens as permission-denied', async () => {
     vi.useFakeTimers();
     const { db, sockets, socket, errors } = listeningAs('tok-1');
