@@ -62,11 +62,23 @@ function waitForAddress(child) {
 /**
  * Starts `serve` on a free port of 127.0.0.1 with a new data folder; with `catalogue`, that file
  * is imported first, so the database is not empty and the demo catalogue is not loaded. `env`
- * adds settings of the server's own.
+ * adds settings of the server's own. A given `dataDir` and `port` start it again where an
+ * earlier one ran; that folder is the caller's and stays.
  */
-export async function startAppServer({ catalogue, env: settings = {} } = {}) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tunereel-'));
-  const env = { ...process.env, ...settings, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' };
+export async function startAppServer({
+  catalogue,
+  env: settings = {},
+  dataDir: given,
+  port = 0,
+} = {}) {
+  const dataDir = given ?? (await mkdtemp(join(tmpdir(), 'tunereel-')));
+  const env = {
+    ...process.env,
+    ...settings,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+  };
   // Always a SQLite file of its own, whatever database the shell points at.
   delete env.DATABASE_URL;
   if (catalogue !== undefined) {
@@ -76,7 +88,7 @@ export async function startAppServer({ catalogue, env: settings = {} } = {}) {
       encoding: 'utf8',
     });
     if (imported.status !== 0) {
-      await rm(dataDir, { recursive: true, force: true });
+      if (given === undefined) await rm(dataDir, { recursive: true, force: true });
       throw new Error(`The catalogue import failed:\n${imported.stdout}${imported.stderr}`);
     }
   }
@@ -86,14 +98,19 @@ export async function startAppServer({ catalogue, env: settings = {} } = {}) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  const end = async (signal) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited(child);
     running.delete(child);
-    await rm(dataDir, { recursive: true, force: true });
   };
+  const stop = async () => {
+    await end('SIGTERM');
+    if (given === undefined) await rm(dataDir, { recursive: true, force: true });
+  };
+  // A crash: no shutdown work, and the data folder stays for a restart.
+  const kill = () => end('SIGKILL');
   try {
-    return { url: await waitForAddress(child), stop };
+    return { url: await waitForAddress(child), dataDir, stop, kill };
   } catch (error) {
     await stop();
     throw error;
