@@ -165,6 +165,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     schemaErrorFormatter: formatSchemaErrors,
     // While closing, drainOnClose answers in the backend's own format, with the usual headers.
     return503OnClosing: false,
+    // Faults met before routing (a broken percent-encoding) answer in the backend's format too.
+    frameworkErrors: handleError,
   });
   // Before the database, so a bad credentials file leaves nothing open.
   const firebase =

@@ -353,11 +353,13 @@ const tables: Table[] = [
         name: 'a cut-off percent-encoding',
         send: (w) => profile('%E0%A4%A', as(w.alice)),
         status: 400,
+        answer: { message: expect.stringContaining('not a valid url component') },
       },
       {
         name: 'an encoded lone surrogate',
         send: (w) => profile('%ED%A0%80', as(w.alice)),
         status: 400,
+        answer: { message: expect.stringContaining('not a valid url component') },
       },
     ],
     next: (w) => profile('Bob', as(w.alice)),
