@@ -95,6 +95,8 @@ interface Row {
   status: number;
   /** What the answer holds (at least). */
   answer?: Record<string, unknown>;
+  /** What the answer is, exactly. */
+  wholeAnswer?: Record<string, unknown>;
 }
 
 interface Table {
@@ -353,13 +355,15 @@ const tables: Table[] = [
         name: 'a cut-off percent-encoding',
         send: (w) => profile('%E0%A4%A', as(w.alice)),
         status: 400,
-        answer: { message: expect.stringContaining('not a valid url component') },
+        // The backend's { message } alone, not Fastify's own error body.
+        wholeAnswer: { message: expect.stringContaining('not a valid url component') },
       },
       {
         name: 'an encoded lone surrogate',
         send: (w) => profile('%ED%A0%80', as(w.alice)),
         status: 400,
-        answer: { message: expect.stringContaining('not a valid url component') },
+        // The backend's { message } alone, not Fastify's own error body.
+        wholeAnswer: { message: expect.stringContaining('not a valid url component') },
       },
     ],
     next: (w) => profile('Bob', as(w.alice)),
@@ -615,14 +619,18 @@ const tables: Table[] = [
 ];
 
 describe.each(tables)('$endpoint', ({ rows, next, nextStatus }) => {
-  it.each(rows)('answers $name with $status, then serves on', async ({ send, status, answer }) => {
-    const w = await world();
-    const response = await w.app.inject(send(w));
+  it.each(rows)(
+    'answers $name with $status, then serves on',
+    async ({ send, status, answer, wholeAnswer }) => {
+      const w = await world();
+      const response = await w.app.inject(send(w));
 
-    expect(response.statusCode).toBe(status);
-    if (answer !== undefined) expect(response.json()).toMatchObject(answer);
-    expect((await w.app.inject(next(w))).statusCode).toBe(nextStatus);
-  });
+      expect(response.statusCode).toBe(status);
+      if (answer !== undefined) expect(response.json()).toMatchObject(answer);
+      if (wholeAnswer !== undefined) expect(response.json()).toEqual(wholeAnswer);
+      expect((await w.app.inject(next(w))).statusCode).toBe(nextStatus);
+    },
+  );
 });
 
 interface Chat {
