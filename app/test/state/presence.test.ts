@@ -123,12 +123,13 @@ describe('getUserByNickname', () => {
 });
 
 describe('presence', () => {
-  it('lists the user once: adds a document, then finds it again', async () => {
+  it("lists the user once: creates a document under the user's id, then finds it again", async () => {
     const h = await signedIn();
     await h.model.createAvailableUser();
     const id = h.model.availableUserId;
-    expect(id).not.toBeNull();
-    expect(h.cloudDb.document('availableUsers', id ?? '')).toEqual({
+    expect(id).toBe('u1');
+    expect(h.log).toEqual(['query availableUsers', 'create availableUsers']);
+    expect(h.cloudDb.document('availableUsers', 'u1')).toEqual({
       displayName: 'zoe',
       icon: 'http://cdn.test/zoe.png',
     });
@@ -149,6 +150,36 @@ describe('presence', () => {
       displayName: 'zoe',
       icon: null,
     });
+  });
+
+  it('takes a document listed meanwhile under the id, from another device, as found', async () => {
+    const h = await signedIn();
+    vi.spyOn(h.cloudDb, 'query').mockResolvedValueOnce([]);
+    await h.cloudDb.create('availableUsers', 'u1', { displayName: 'zoe', icon: null });
+    await h.model.createAvailableUser();
+    expect(h.model.availableUserId).toBe('u1');
+    expect(h.cloudDb.document('availableUsers', 'u1')).toEqual({ displayName: 'zoe', icon: null });
+  });
+
+  it('rejects a refused create when no document is there', async () => {
+    const h = await signedIn();
+    h.cloudDb.failures.set('create availableUsers', 'permission-denied');
+    await expect(h.model.createAvailableUser()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(h.model.availableUserId).toBeNull();
+  });
+
+  it.each([
+    ['none', ''],
+    ['a path', '/uploads/zoe.webp'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('lists a user whose picture address is %s without a picture', async (_case, icon) => {
+    const h = modelHarness(server);
+    h.answer('POST', 'v1/users/authenticate', () => json({ ...loginAnswer, icon }));
+    await h.model.authenticate('zoe@example.com', 'secret1');
+    await h.model.createAvailableUser();
+    expect(h.cloudDb.document('availableUsers', 'u1')).toEqual({ displayName: 'zoe', icon: null });
   });
 
   it('issues the deletion without waiting for it and keeps the identifier', async () => {

@@ -1,4 +1,5 @@
 // Chat requests: sent in the sender's name with status 0, accepted with status 1 and a room.
+import { webPictureAddress } from '../../models/picture_address';
 import type { User } from '../../models/user';
 import type { CloudData, CloudDb } from '../../platform/cloud_db/types';
 import { notAwaited } from '../not_awaited';
@@ -25,8 +26,9 @@ export function sendChatRequest(
   return cloudDb.add('chatRequests', {
     reqFrom: sender.nickname,
     reqTo: nickname,
-    iconFrom: sender.icon,
-    iconTo: icon,
+    // The rules take none or an http(s) address; a user without a picture may have ''.
+    iconFrom: webPictureAddress(sender.icon) ?? null,
+    iconTo: webPictureAddress(icon) ?? null,
     status: 0,
   });
 }

@@ -101,7 +101,10 @@ describe('the chat main screen', () => {
     expect(screen.getByRole('heading', { name: 'Chat' })).toBeVisible();
     expect(screen.getByRole('tab', { name: 'Star chat' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'false');
-    expect(docs(app.cloudDb, 'availableUsers')).toEqual([{ displayName: 'zoe', icon: '' }]);
+    // Under the user's id; a user without a picture is listed with none, as the rules have it.
+    expect(app.cloudDb.collections.get('availableUsers')).toEqual(
+      new Map([['u1', { displayName: 'zoe', icon: null }]]),
+    );
     expect(app.push.registrations).toBe(1);
     expect(names('Online users')).toEqual(['Me']);
     expect(app.ads.requests.map((request) => request.kind)).not.toContain('make interstitial');
@@ -135,7 +138,7 @@ describe('the chat main screen', () => {
       await app.user.click(screen.getByRole('button', { name: 'Home' }));
       await waitFor(() => expect(app.preferences.calls).toContain('getBool stay_online'));
       await settle();
-      const zoe = { displayName: 'zoe', icon: '' };
+      const zoe = { displayName: 'zoe', icon: null };
       expect(docs(app.cloudDb, 'availableUsers')).toEqual(listed ? [zoe] : []);
     });
   });
@@ -200,7 +203,8 @@ describe('the chat main screen', () => {
     });
 
     it.each([
-      { own: 'listed', prefix: 'p-', me: true },
+      // The own document has the user's id, u1.
+      { own: 'listed', prefix: 'v-', me: true },
       { own: 'left out', prefix: 'a-', me: false },
     ])('are 20 at most, the own document $own by the order', async ({ prefix, me }) => {
       await openChat(async (db) => {
@@ -240,7 +244,7 @@ describe('the chat main screen', () => {
       await waitFor(() => expect(location.pathname).toBe('/chatrooms/chatWaiting'));
       expect(app.model.chattingWith).toBe('ann');
       expect(docs(app.cloudDb, 'chatRequests')).toEqual([
-        { reqFrom: 'zoe', reqTo: 'ann', iconFrom: '', iconTo: PICTURE, status: 0 },
+        { reqFrom: 'zoe', reqTo: 'ann', iconFrom: null, iconTo: PICTURE, status: 0 },
       ]);
       await waitFor(() => expect(notified).toEqual(['ann']));
     });
@@ -287,6 +291,9 @@ describe('the chat main screen', () => {
     { icon: null, shows: 'face' },
     { icon: '', shows: 'face' },
     { icon: '  ', shows: 'face' },
+    { icon: 'javascript:alert(1)', shows: 'face' },
+    { icon: 'data:image/svg+xml,<svg/>', shows: 'face' },
+    { icon: '/uploads/a.webp', shows: 'face' },
     { icon: PICTURE, shows: PICTURE },
   ])('a user whose icon is "$icon"', ({ icon, shows }) => {
     it(`shows ${shows === 'face' ? 'the smiling face' : 'the picture'} in every list`, async () => {
