@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MAX_FRAME_BYTES } from '../src/clouddb/routes.js';
+import { newDocumentId } from '../src/clouddb/ids.js';
 import { MAX_SUBSCRIPTIONS } from '../src/clouddb/service.js';
 import {
   add,
@@ -11,9 +12,12 @@ import {
   chatRoom,
   chatServer,
   ChatServer,
+  NOW_SECONDS,
   openRoom,
+  ownPresence,
   presence,
   roomMessages,
+  storeDirectly,
   timestamp,
   type CloudClient,
   type DocJson,
@@ -31,11 +35,12 @@ const texts = (docs: unknown) => (docs as DocJson[]).map((doc) => doc.data.messa
 
 describe('documents', () => {
   it('adds under a generated id and gets what was added, every kind of value intact', async () => {
-    const { alice, roomId } = await roomOfAliceAndBob();
-    const message = chatMessage(roomId, 'Alice', 'Grüße 👋', 1_700_000_000);
-    message.data.dateTimeSent = timestamp(1_700_000_000, 123_456_789);
+    const { server, alice, roomId } = await roomOfAliceAndBob();
+    const message = chatMessage(roomId, 'Alice', 'Grüße 👋');
+    message.data.dateTimeSent = timestamp(NOW_SECONDS, 123_456_789);
     const messageId = await add(alice, message);
-    const presenceId = await add(alice, presence('Alice'));
+    await alice.ok(ownPresence(server, 'Alice'));
+    const presenceId = server.userIds.Alice;
 
     expect(messageId).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(presenceId).not.toBe(messageId);
@@ -54,7 +59,8 @@ describe('documents', () => {
   });
 
   it('merges only the given fields, and creates a document that is not there', async () => {
-    const { alice, bob } = await roomOfAliceAndBob();
+    const { server, alice, bob } = await roomOfAliceAndBob();
+    const alicesPresence = server.userIds.Alice;
     const requestId = await add(alice, chatRequest('Alice', 'Bob'));
     await bob.ok({
       op: 'merge',
@@ -62,7 +68,7 @@ describe('documents', () => {
       docId: requestId,
       data: { status: 1, chatRoomId: requestId },
     });
-    await alice.ok({ op: 'merge', ...presence('Alice'), docId: 'alicesOwnPresence' });
+    await alice.ok({ op: 'merge', ...presence('Alice'), docId: alicesPresence });
 
     const request = await alice.ok({ op: 'get', collection: 'chatRequests', docId: requestId });
     expect(request.data).toEqual({
@@ -73,36 +79,34 @@ describe('documents', () => {
     const created = await bob.ok({
       op: 'get',
       collection: 'availableUsers',
-      docId: 'alicesOwnPresence',
+      docId: alicesPresence,
     });
     expect(created.data).toEqual({ displayName: 'Alice', icon: null });
   });
 
   it('creates under the id given, pushes it, and refuses a second create there', async () => {
-    const { alice, bob } = await roomOfAliceAndBob();
-    await bob.ok({ op: 'listenDoc', sub: 'p', collection: 'availableUsers', docId: 'chosen' });
+    const { server, alice, bob } = await roomOfAliceAndBob();
+    const chosen = server.userIds.Alice;
+    await bob.ok({ op: 'listenDoc', sub: 'p', collection: 'availableUsers', docId: chosen });
     expect((await bob.nextPush('p')).data).toBeNull();
 
-    expect(await alice.request({ op: 'create', ...presence('Alice'), docId: 'chosen' })).toEqual({
+    expect(await alice.request(ownPresence(server, 'Alice'))).toEqual({
       id: expect.any(Number),
       ok: true,
     });
     expect((await bob.nextPush('p')).data).toEqual({ displayName: 'Alice', icon: null });
-    const again = await alice.request({
-      op: 'create',
-      ...presence('Alice', 'other.png'),
-      docId: 'chosen',
-    });
+    const again = await alice.request(ownPresence(server, 'Alice', 'http://cdn.test/other.png'));
     expect(again).toMatchObject({ ok: false, code: 'permission-denied' });
 
-    const got = await bob.ok({ op: 'get', collection: 'availableUsers', docId: 'chosen' });
+    const got = await bob.ok({ op: 'get', collection: 'availableUsers', docId: chosen });
     expect(got.data).toEqual({ displayName: 'Alice', icon: null });
     expect(await bob.pendingPushes('p')).toEqual([]);
   });
 
   it('deletes, and deleting what is not there is no error', async () => {
-    const { alice } = await roomOfAliceAndBob();
-    const id = await add(alice, presence('Alice'));
+    const { server, alice } = await roomOfAliceAndBob();
+    await alice.ok(ownPresence(server, 'Alice'));
+    const id = server.userIds.Alice;
     await alice.ok({ op: 'delete', collection: 'availableUsers', docId: id });
     await alice.ok({ op: 'delete', collection: 'availableUsers', docId: id });
 
@@ -113,20 +117,22 @@ describe('documents', () => {
   it('keeps documents across a restart on the same database file', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tunereel-clouddb-'));
     const first = await ChatServer.start({ dataDir, database: undefined });
-    const id = await add(await first.connect('Alice'), presence('Alice', 'a.png'));
+    const picture = 'http://cdn.test/a.png';
+    await (await first.connect('Alice')).ok(ownPresence(first, 'Alice', picture));
+    const id = first.userIds.Alice;
     await first.close();
 
     const second = await ChatServer.start({ dataDir, database: undefined });
     try {
       const bob = await second.connect('Bob');
       const got = await bob.ok({ op: 'get', collection: 'availableUsers', docId: id });
-      expect(got.data).toEqual({ displayName: 'Alice', icon: 'a.png' });
+      expect(got.data).toEqual({ displayName: 'Alice', icon: picture });
       const found = await bob.ok({
         op: 'query',
         collection: 'availableUsers',
         where: [{ field: 'displayName', op: '==', value: 'Alice' }],
       });
-      expect(found.docs).toEqual([{ id, data: { displayName: 'Alice', icon: 'a.png' } }]);
+      expect(found.docs).toEqual([{ id, data: { displayName: 'Alice', icon: picture } }]);
     } finally {
       await second.close();
     }
@@ -134,16 +140,25 @@ describe('documents', () => {
 });
 
 describe('queries', () => {
-  /** Four presence documents: Alice twice, Bob twice (one without a picture). */
+  /**
+   * Four presence documents as older versions of the app left them, under generated ids: Alice
+   * twice, Bob twice (one without a picture).
+   */
   async function presences() {
     const server = await chatServer();
-    const [alice, bob] = [await server.connect('Alice'), await server.connect('Bob')];
+    const alice = await server.connect('Alice');
     const ids = {
-      a1: await add(alice, presence('Alice', 'a1')),
-      a2: await add(alice, presence('Alice', 'a2')),
-      b1: await add(bob, presence('Bob', 'b1')),
-      b0: await add(bob, presence('Bob', null)),
+      a1: newDocumentId(),
+      a2: newDocumentId(),
+      b1: newDocumentId(),
+      b0: newDocumentId(),
     };
+    await storeDirectly(server, 'availableUsers', {
+      [ids.a1]: presence('Alice', 'a1').data,
+      [ids.a2]: presence('Alice', 'a2').data,
+      [ids.b1]: presence('Bob', 'b1').data,
+      [ids.b0]: presence('Bob', null).data,
+    });
     return { alice, ids };
   }
 
@@ -260,7 +275,7 @@ describe('queries', () => {
       ['second', 10, 900_000_000],
     ] as const) {
       const message = chatMessage(roomId, 'Alice', text);
-      message.data.dateTimeSent = timestamp(seconds, nanoseconds);
+      message.data.dateTimeSent = timestamp(NOW_SECONDS + seconds, nanoseconds);
       await add(alice, message);
     }
     const answer = await alice.ok({ op: 'query', ...roomMessages(roomId) });
@@ -314,10 +329,11 @@ describe('live queries and documents', () => {
   });
 
   it('watch a document that is not there yet', async () => {
-    const { alice } = await roomOfAliceAndBob();
-    await alice.ok({ op: 'listenDoc', sub: 'p', collection: 'availableUsers', docId: 'mine' });
+    const { server, alice } = await roomOfAliceAndBob();
+    const mine = server.userIds.Alice;
+    await alice.ok({ op: 'listenDoc', sub: 'p', collection: 'availableUsers', docId: mine });
     expect((await alice.nextPush('p')).data).toBeNull();
-    await alice.ok({ op: 'merge', ...presence('Alice'), docId: 'mine' });
+    await alice.ok({ op: 'merge', ...presence('Alice'), docId: mine });
     expect((await alice.nextPush('p')).data).toEqual({ displayName: 'Alice', icon: null });
   });
 
@@ -368,7 +384,7 @@ describe('live queries and documents', () => {
   });
 
   it('end with a listen error when the room they rest on is deleted', async () => {
-    const { alice, bob, roomId } = await roomOfAliceAndBob();
+    const { server, alice, bob, roomId } = await roomOfAliceAndBob();
     const messageId = await add(alice, chatMessage(roomId, 'Alice', 'hi'));
     await bob.ok({ op: 'listen', sub: 'messages', ...roomMessages(roomId) });
     await bob.ok({ op: 'listenDoc', sub: 'one', collection: 'chatMessages', docId: messageId });
@@ -384,7 +400,7 @@ describe('live queries and documents', () => {
         message: expect.any(String),
       });
     }
-    await add(alice, presence('Alice'));
+    await alice.ok(ownPresence(server, 'Alice'));
     await bob.ok({ op: 'listen', sub: 'messages', collection: 'availableUsers', where: [] });
   });
 

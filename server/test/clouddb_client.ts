@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import { afterEach, expect } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
+import { DocumentStore } from '../src/clouddb/store.js';
+import type { Value } from '../src/clouddb/values.js';
 import { alice, bob, carol, postLogIn, postSignUp } from './helpers.js';
 
 export type Frame = Record<string, unknown> & {
@@ -103,23 +105,27 @@ export class ChatServer {
     readonly app: FastifyInstance,
     readonly url: string,
     readonly tokens: Record<Nickname, string>,
+    readonly userIds: Record<Nickname, string>,
   ) {}
 
   /** Also on a database with the accounts in it already (they are signed in again then). */
   static async start(options: BuildOptions = {}): Promise<ChatServer> {
     const app = await build({ database: ':memory:', ...options });
     const tokens = {} as Record<Nickname, string>;
+    const userIds = {} as Record<Nickname, string>;
     for (const account of [alice, bob, carol]) {
       const signedUp = await postSignUp(app, account);
       const response =
         signedUp.statusCode === 409
           ? await postLogIn(app, account.email, account.password)
           : signedUp;
-      tokens[account.nickname as Nickname] = response.json<{ token: string }>().token;
+      const answer = response.json<{ token: string; userId: string }>();
+      tokens[account.nickname as Nickname] = answer.token;
+      userIds[account.nickname as Nickname] = answer.userId;
     }
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as { port: number };
-    return new ChatServer(app, `ws://127.0.0.1:${port}/v1/clouddb`, tokens);
+    return new ChatServer(app, `ws://127.0.0.1:${port}/v1/clouddb`, tokens, userIds);
   }
 
   /** A connection signed in as the user, or a signed-out one. */
@@ -153,8 +159,26 @@ export const timestamp = (seconds: number, nanoseconds = 0) => ({
   $timestamp: { seconds, nanoseconds },
 });
 
+/** A second of the clock when the tests began: messages are dated near the service's clock. */
+export const NOW_SECONDS = Math.floor(Date.now() / 1000);
+
 export function presence(displayName: string, icon: string | null = null) {
   return { collection: 'availableUsers', data: { displayName, icon } };
+}
+
+/** The user's one presence document, created under the user's id as the app does. */
+export function ownPresence(server: ChatServer, nickname: Nickname, icon: string | null = null) {
+  return { op: 'create', ...presence(nickname, icon), docId: server.userIds[nickname] };
+}
+
+/** Stores the documents as they are, past the rules, as older versions of the app left them. */
+export async function storeDirectly(
+  server: ChatServer,
+  collection: string,
+  docs: Record<string, Record<string, Value>>,
+): Promise<void> {
+  const store = new DocumentStore(server.app.db);
+  for (const [id, data] of Object.entries(docs)) await store.put(collection, id, data);
 }
 
 export function chatRequest(reqFrom: string, reqTo: string) {
@@ -171,13 +195,14 @@ export function chatRoom(startedBy: string, acceptedBy: string) {
   };
 }
 
+/** A message sent `seconds` after the tests began. */
 export function chatMessage(chatRoomId: string, sentBy: string, text: string, seconds = 1) {
   return {
     collection: 'chatMessages',
     data: {
       chatRoomId,
       sentBy,
-      dateTimeSent: timestamp(seconds),
+      dateTimeSent: timestamp(NOW_SECONDS + seconds),
       messageText: text,
       read: false,
     },

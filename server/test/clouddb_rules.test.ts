@@ -1,6 +1,7 @@
 // Every access rule from both sides: allowed for the right user, refused for another signed-in
 // user and for a signed-out connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newDocumentId } from '../src/clouddb/ids.js';
 import {
   add,
   chatMessage,
@@ -8,8 +9,11 @@ import {
   chatRoom,
   ChatServer,
   openRoom,
+  ownPresence,
   presence,
   roomMessages,
+  storeDirectly,
+  timestamp,
   type CloudClient,
   type Nickname,
 } from './clouddb_client.js';
@@ -17,8 +21,10 @@ import {
 type Actor = Nickname | 'nobody';
 
 interface Seed {
-  /** Alice's presence. */
+  /** Alice's presence, under her user id. */
   presenceId: string;
+  /** Alice's presence as older versions of the app left it, under a generated id. */
+  olderPresenceId: string;
   /** Alice's request to Bob, waiting, with the room Bob opened for it. */
   requestId: string;
   /** The room of Alice (who asked) and Bob (who accepted), under the request's id. */
@@ -55,8 +61,14 @@ async function seed(): Promise<Seed> {
   await Bob.ok({ op: 'create', ...chatRoom('Alice', 'Bob'), docId: requestId });
   const acceptedId = await openRoom([Alice, 'Alice'], [Bob, 'Bob']);
   await Bob.ok({ op: 'delete', collection: 'chatRooms', docId: acceptedId });
+  const presenceId = server.userIds.Alice;
+  await Alice.ok({ op: 'delete', collection: 'availableUsers', docId: presenceId });
+  await Alice.ok(ownPresence(server, 'Alice'));
+  const olderPresenceId = newDocumentId();
+  await storeDirectly(server, 'availableUsers', { [olderPresenceId]: presence('Alice').data });
   return {
-    presenceId: await add(Alice, presence('Alice')),
+    presenceId,
+    olderPresenceId,
     requestId,
     roomId: requestId,
     messageId: await add(Alice, chatMessage(requestId, 'Alice', 'hi')),
@@ -76,6 +88,28 @@ const roomAt = (docId: string, data: Record<string, unknown> = chatRoom('Alice',
 });
 const roomFields = chatRoom('Alice', 'Bob').data;
 const where = (field: string, op: string, value: string | number) => ({ field, op, value });
+/** Carol's presence under her user id, with these fields instead. */
+const carolsPresence = (data: Record<string, unknown>) => ({
+  ...ownPresence(server, 'Carol'),
+  data: { ...presence('Carol').data, ...data },
+});
+/** Alice's request to Bob with these fields instead. */
+const requestWith = (data: Record<string, unknown>) => ({
+  op: 'add',
+  collection: 'chatRequests',
+  data: { ...chatRequest('Alice', 'Bob').data, ...data },
+});
+/** Alice's message in the room, sent `seconds` from now. */
+const messageSentIn = (roomId: string, seconds: number) => ({
+  op: 'add',
+  collection: 'chatMessages',
+  data: {
+    ...chatMessage(roomId, 'Alice', 'x').data,
+    dateTimeSent: timestamp(Math.floor(Date.now() / 1000) + seconds),
+  },
+});
+const SCRIPT_ADDRESS = 'javascript:alert(1)';
+const LONG_ADDRESS = `https://cdn.test/${'x'.repeat(2048)}`;
 
 type Case = [string, (s: Seed) => Record<string, unknown>, Actor[], Actor[]];
 
@@ -106,25 +140,65 @@ const cases: Record<string, Case[]> = {
       ['Carol'],
       ['nobody'],
     ],
+    // Before Bob's own: his id is free then, so only the rule can refuse.
     [
-      'create in the own name',
-      () => ({ op: 'add', ...presence('Alice') }),
-      ['Alice'],
-      ['Carol', 'nobody'],
+      "create under another user's id",
+      () => ({ ...ownPresence(server, 'Bob'), data: presence('Carol').data }),
+      [],
+      ['Carol'],
     ],
     [
-      'create with a field more',
-      () => ({
-        op: 'add',
-        collection: 'availableUsers',
-        data: { displayName: 'Alice', icon: null, x: 1 },
-      }),
+      'create in the own name under the own id',
+      () => ownPresence(server, 'Bob'),
+      ['Bob'],
+      ['Alice', 'Carol', 'nobody'],
+    ],
+    ['create under a generated id', () => ({ op: 'add', ...presence('Carol') }), [], ['Carol']],
+    ['create with a field more', () => carolsPresence({ x: 1 }), [], ['Carol']],
+    [
+      'create with a script address as picture',
+      () => carolsPresence({ icon: SCRIPT_ADDRESS }),
       [],
+      ['Carol'],
+    ],
+    [
+      'create with a relative picture address',
+      () => carolsPresence({ icon: '/uploads/c.webp' }),
+      [],
+      ['Carol'],
+    ],
+    [
+      'create with a picture address too long',
+      () => carolsPresence({ icon: LONG_ADDRESS }),
+      [],
+      ['Carol'],
+    ],
+    ['create with a number as picture', () => carolsPresence({ icon: 7 }), [], ['Carol']],
+    [
+      'create with an https picture',
+      () => carolsPresence({ icon: 'https://cdn.test/c.webp' }),
+      ['Carol'],
+      [],
+    ],
+    [
+      'get an older document under a generated id',
+      (s) => ({ op: 'get', ...doc('availableUsers', s.olderPresenceId) }),
+      ['Bob'],
+      ['nobody'],
+    ],
+    [
+      'delete an older document under a generated id',
+      (s) => ({ op: 'delete', ...doc('availableUsers', s.olderPresenceId) }),
       ['Alice'],
+      ['Bob', 'nobody'],
     ],
     [
       'update',
-      (s) => ({ op: 'merge', ...doc('availableUsers', s.presenceId), data: { icon: 'new.png' } }),
+      (s) => ({
+        op: 'merge',
+        ...doc('availableUsers', s.presenceId),
+        data: { icon: 'https://cdn.test/new.png' },
+      }),
       [],
       ['Alice', 'Carol', 'nobody'],
     ],
@@ -149,6 +223,28 @@ const cases: Record<string, Case[]> = {
         ...chatRequest('Alice', 'Bob'),
         data: { ...chatRequest('Alice', 'Bob').data, status: 1 },
       }),
+      [],
+      ['Alice'],
+    ],
+    [
+      'create to a nickname of 20 characters outside the basic plane',
+      () => requestWith({ reqTo: '😀'.repeat(20) }),
+      ['Alice'],
+      [],
+    ],
+    ['create to a nickname too long', () => requestWith({ reqTo: 'x'.repeat(21) }), [], ['Alice']],
+    ['create to a number', () => requestWith({ reqTo: 7 }), [], ['Alice']],
+    [
+      'create with http and https pictures',
+      () => requestWith({ iconFrom: 'http://cdn.test/a.png', iconTo: 'https://cdn.test/b.png' }),
+      ['Alice'],
+      [],
+    ],
+    ['create with a script address', () => requestWith({ iconTo: SCRIPT_ADDRESS }), [], ['Alice']],
+    ['create with a data address', () => requestWith({ iconFrom: 'data:,x' }), [], ['Alice']],
+    [
+      'create with an address too long',
+      () => requestWith({ iconFrom: LONG_ADDRESS }),
       [],
       ['Alice'],
     ],
@@ -395,6 +491,16 @@ const cases: Record<string, Case[]> = {
     [
       'create with 1,001 characters',
       (s) => ({ op: 'add', ...chatMessage(s.roomId, 'Alice', 'x'.repeat(1001)) }),
+      [],
+      ['Alice'],
+    ],
+    ['create dated four minutes ahead', (s) => messageSentIn(s.roomId, 240), ['Alice'], []],
+    ['create dated four minutes ago', (s) => messageSentIn(s.roomId, -240), ['Alice'], []],
+    ['create dated six minutes ahead', (s) => messageSentIn(s.roomId, 360), [], ['Alice']],
+    ['create dated six minutes ago', (s) => messageSentIn(s.roomId, -360), [], ['Alice']],
+    [
+      'create dated in the year 275000',
+      (s) => messageSentIn(s.roomId, 273_000 * 365 * 24 * 3600),
       [],
       ['Alice'],
     ],

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_IDLE_LIMIT_MS } from '../src/auth.js';
 import { SESSION_ENDED_CODE } from '../src/clouddb/service.js';
-import { chatServer, presence, type ChatServer, type CloudClient } from './clouddb_client.js';
+import { chatServer, ownPresence, type ChatServer, type CloudClient } from './clouddb_client.js';
 import {
   alice as alicesAccount,
   bob as bobsAccount,
@@ -44,7 +44,7 @@ describe("a session's end", () => {
       await bobElsewhere.nextPush('online');
 
       await end(server, clock);
-      bob.sendRaw(JSON.stringify({ id: 1, op: 'add', ...presence('Bob') }));
+      bob.sendRaw(JSON.stringify({ id: 1, ...ownPresence(server, 'Bob') }));
 
       expect(await bob.closed).toBe(SESSION_ENDED_CODE);
       expect(await bobElsewhere.closed).toBe(SESSION_ENDED_CODE);
@@ -61,7 +61,7 @@ describe("a session's end", () => {
     await deleteCurrent(server.app, server.tokens.Bob);
 
     expect(await bob.closed).toBe(SESSION_ENDED_CODE);
-    await other.ok({ op: 'add', ...presence('Bob') });
+    await other.ok(ownPresence(server, 'Bob'));
   });
 
   it('keeps a socket that signed in again with another session', async () => {
@@ -71,6 +71,6 @@ describe("a session's end", () => {
 
     await deleteCurrent(server.app, server.tokens.Bob);
 
-    await client.ok({ op: 'add', ...presence('Alice') });
+    await client.ok(ownPresence(server, 'Alice'));
   });
 });

@@ -42,6 +42,10 @@ const message = (
   messageText: string,
   dateTimeSent = new Date(),
 ): CloudWriteData => ({ chatRoomId, sentBy, dateTimeSent, messageText, read: false });
+/** A whole second when the file began: messages are dated near the server's clock. */
+const START = Math.floor(Date.now() / 1000) * 1000;
+const sentAt = (milliseconds: number) => new Date(START + milliseconds);
+const MINUTE = 60_000;
 
 const byRoom = (roomId: string, extra: Partial<CloudQuery> = {}): CloudQuery => ({
   where: [{ field: 'chatRoomId', op: '==', value: roomId }],
@@ -111,7 +115,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
 
     it('merges into a document that does not exist by creating it', async () => {
       const [ann] = await users('ann');
-      const id = uniqueNickname('presence');
+      const id = ann.userId ?? '';
       await ann.db.merge('availableUsers', id, { displayName: name(ann), icon: null });
       expect(await ann.db.get('availableUsers', id)).toEqual({
         displayName: name(ann),
@@ -121,7 +125,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
 
     it('creates under the id given, and refuses a second create there', async () => {
       const [ann] = await users('ann');
-      const id = uniqueNickname('presence');
+      const id = ann.userId ?? '';
       await ann.db.create('availableUsers', id, { displayName: name(ann), icon: null });
       await refused(
         ann.db.create('availableUsers', id, {
@@ -138,7 +142,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
     it('keeps texts, integers, truth values, lists of texts, timestamps and none', async () => {
       const [ann, ben] = await users('ann', 'ben');
       const roomId = await roomOf(ann, ben);
-      const sent = new Date(Date.UTC(2026, 4, 17, 9, 30, 15, 250));
+      const sent = sentAt(250);
       const messageId = await ann.db.add('chatMessages', message(roomId, name(ann), 'Hi', sent));
       const requestId = await ann.db.add('chatRequests', request(name(ann), name(ben)));
       expect(await ben.db.get('chatRooms', roomId)).toEqual(room(name(ann), name(ben)));
@@ -151,7 +155,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       });
       expect((await ben.db.get('chatRequests', requestId))?.['iconFrom']).toBeNull();
 
-      const stamped = { seconds: 1_800_000_000, nanoseconds: 123_456_000 };
+      const stamped = { seconds: START / 1000 + 60, nanoseconds: 123_456_000 };
       const second = await ann.db.add('chatMessages', {
         ...message(roomId, name(ann), 'Later'),
         dateTimeSent: stamped,
@@ -191,7 +195,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
     it('orders by one field either way, limits, and otherwise keeps the id order', async () => {
       const [ann, ben] = await users('ann', 'ben');
       const roomId = await roomOf(ann, ben);
-      const at = (second: number) => new Date(Date.UTC(2026, 0, 1, 12, 0, second));
+      const at = (second: number) => sentAt(second * 1000);
       for (const [text, second] of [
         ['third', 30],
         ['first', 10],
@@ -306,10 +310,10 @@ describe.each(targets)('the cloud database on the $name', (target) => {
           onError,
         ),
       );
-      await ann.db.add('chatMessages', message(roomId, name(ann), 'b', new Date(2_000_000)));
+      await ann.db.add('chatMessages', message(roomId, name(ann), 'b', sentAt(2_000)));
       await latest.until((docs) => texts(docs).join() === 'b');
-      await ann.db.add('chatMessages', message(roomId, name(ann), 'c', new Date(3_000_000)));
-      await ann.db.add('chatMessages', message(roomId, name(ann), 'a', new Date(1_000_000)));
+      await ann.db.add('chatMessages', message(roomId, name(ann), 'c', sentAt(3_000)));
+      await ann.db.add('chatMessages', message(roomId, name(ann), 'a', sentAt(1_000)));
       await latest.until((docs) => texts(docs).join() === 'a,b');
       latest.stop();
     });
@@ -318,11 +322,11 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       const [ann, ben] = await users('ann', 'ben');
       const roomId = await roomOf(ann, ben);
       for (const [text, at] of [
-        ['a', 1_000_000],
-        ['b', 2_000_000],
-        ['c', 3_000_000],
+        ['a', 1_000],
+        ['b', 2_000],
+        ['c', 3_000],
       ] as const) {
-        await ann.db.add('chatMessages', message(roomId, name(ann), text, new Date(at)));
+        await ann.db.add('chatMessages', message(roomId, name(ann), text, sentAt(at)));
       }
       const newest = live<CloudDoc[]>((onResult, onError) =>
         ben.db.listen(
@@ -335,11 +339,8 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       await newest.until((docs) => texts(docs).join() === 'c,b');
 
       // Older than the window: nothing it shows changes, as the next result proves.
-      await ann.db.add('chatMessages', message(roomId, name(ann), 'old', new Date(500_000)));
-      const d = await ann.db.add(
-        'chatMessages',
-        message(roomId, name(ann), 'd', new Date(4_000_000)),
-      );
+      await ann.db.add('chatMessages', message(roomId, name(ann), 'old', sentAt(500)));
+      const d = await ann.db.add('chatMessages', message(roomId, name(ann), 'd', sentAt(4_000)));
       expect(texts(await newest.until((docs) => texts(docs).join() === 'd,c'))).toEqual(['d', 'c']);
 
       await ben.db.merge('chatMessages', d, { read: true });
@@ -377,7 +378,7 @@ describe.each(targets)('the cloud database on the $name', (target) => {
         const received = live<CloudDoc[]>((onResult, onError) =>
           ben.db.listen('chatMessages', byRoom(roomId, { orderBy: ASCENDING }), onResult, onError),
         );
-        await ann.db.add('chatMessages', message(roomId, name(ann), 'before', new Date(1_000)));
+        await ann.db.add('chatMessages', message(roomId, name(ann), 'before', sentAt(1_000)));
         await received.until((docs) => docs.length === 1);
 
         await target.restart?.();
@@ -388,11 +389,11 @@ describe.each(targets)('the cloud database on the $name', (target) => {
         await cid.db.add('chatMessages', message(thirdRoom, name(cid), 'elsewhere'));
         const sentMeanwhile = ann.db.add(
           'chatMessages',
-          message(roomId, name(ann), 'after', new Date(3_000)),
+          message(roomId, name(ann), 'after', sentAt(3_000)),
         );
         const fresh = await ben.db.add(
           'chatMessages',
-          message(roomId, name(ben), 'during', new Date(2_000)),
+          message(roomId, name(ben), 'during', sentAt(2_000)),
         );
         await sentMeanwhile;
         expect(fresh).toMatch(/^\w+$/);
@@ -410,11 +411,13 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       ann: string;
       ben: string;
       cid: string;
+      /** The users' ids, which their presence documents have. */
+      ids: Record<Exclude<Actor, 'nobody'>, string>;
     }
     interface Fixture {
       /**
        * ann's request to ben, waiting, with the room ben opened for it (under its id), ann's
-       * message in the room, ann's presence.
+       * message in the room, ann's presence (under ann's id); cid has none.
        */
       requestId: string;
       roomId: string;
@@ -448,15 +451,20 @@ describe.each(targets)('the cloud database on the $name', (target) => {
         target.client(nicknames.cid),
         target.client(null),
       ]);
-      return { clients: { ann, ben, cid, nobody }, ...nicknames };
+      const ids = { ann: ann.userId ?? '', ben: ben.userId ?? '', cid: cid.userId ?? '' };
+      return { clients: { ann, ben, cid, nobody }, ...nicknames, ids };
     }
 
     async function arrange(w: World): Promise<Fixture> {
-      const { ann, ben } = w.clients;
+      const { ann, ben, cid } = w.clients;
       const requestId = await ann.db.add('chatRequests', request(w.ann, w.ben));
       await ben.db.create('chatRooms', requestId, room(w.ann, w.ben));
       const messageId = await ann.db.add('chatMessages', message(requestId, w.ann, 'hello'));
-      const presenceId = await ann.db.add('availableUsers', { displayName: w.ann, icon: null });
+      // The local service keeps what earlier tests stored; the users are the same throughout.
+      const presenceId = w.ids.ann;
+      await ann.db.delete('availableUsers', presenceId);
+      await cid.db.delete('availableUsers', w.ids.cid);
+      await ann.db.create('availableUsers', presenceId, { displayName: w.ann, icon: null });
       const waitingId = await ann.db.add('chatRequests', request(w.ann, w.ben));
       const toCidId = await ann.db.add('chatRequests', request(w.ann, w.cid));
       const acceptedId = await roomOf(ann, ben);
@@ -479,13 +487,55 @@ describe.each(targets)('the cloud database on the $name', (target) => {
     const requestsTo = (nickname: string): CloudQuery => ({
       where: [{ field: 'reqTo', op: '==', value: nickname }],
     });
+    /** cid's presence under cid's id, with these fields instead. */
+    const cidsPresence = (db: CloudDb, w: World, fields: CloudWriteData = {}) =>
+      db.create('availableUsers', w.ids.cid, { displayName: w.cid, icon: null, ...fields });
+    const SCRIPT_ADDRESS = 'javascript:alert(1)';
+    const LONG_ADDRESS = `https://cdn.test/${'x'.repeat(2048)}`;
 
     const cases: RuleCase[] = [
       {
-        rule: "presence is created in one's own name only",
-        act: (db, _f, w) => db.add('availableUsers', { displayName: w.ann, icon: null }),
-        allowed: ['ann'],
-        refused: ['cid', 'nobody'],
+        rule: "presence is created in one's own name under one's own id only",
+        act: (db, _f, w) => cidsPresence(db, w),
+        allowed: ['cid'],
+        refused: ['ann', 'ben', 'nobody'],
+      },
+      {
+        rule: "presence is never created under another user's id",
+        act: (db, _f, w, me) =>
+          db.create('availableUsers', w.ids.cid, { displayName: me, icon: null }),
+        allowed: [],
+        refused: ['ann', 'ben'],
+      },
+      {
+        rule: 'presence is never added under a generated id',
+        act: (db, _f, _w, me) => db.add('availableUsers', { displayName: me, icon: null }),
+        allowed: [],
+        refused: ['cid'],
+      },
+      {
+        rule: 'a presence picture is an http(s) address',
+        act: (db, _f, w) => cidsPresence(db, w, { icon: 'https://cdn.test/c.png' }),
+        allowed: ['cid'],
+        refused: [],
+      },
+      {
+        rule: 'a presence picture is never a script address',
+        act: (db, _f, w) => cidsPresence(db, w, { icon: SCRIPT_ADDRESS }),
+        allowed: [],
+        refused: ['cid'],
+      },
+      {
+        rule: 'a presence picture is never a relative address',
+        act: (db, _f, w) => cidsPresence(db, w, { icon: '/uploads/c.webp' }),
+        allowed: [],
+        refused: ['cid'],
+      },
+      {
+        rule: 'a presence picture address is at most 2048 characters long',
+        act: (db, _f, w) => cidsPresence(db, w, { icon: LONG_ADDRESS }),
+        allowed: [],
+        refused: ['cid'],
       },
       {
         rule: 'presence is read by every signed-in user',
@@ -520,6 +570,31 @@ describe.each(targets)('the cloud database on the $name', (target) => {
         allowed: [],
         refused: ['ann'],
       },
+      {
+        rule: 'a request goes to a nickname of at most 20 characters, counted as code points',
+        act: (db, _f, w) => db.add('chatRequests', request(w.ann, '😀'.repeat(20))),
+        allowed: ['ann'],
+        refused: [],
+      },
+      {
+        rule: 'a request never goes to a nickname longer than 20 characters',
+        act: (db, _f, w) => db.add('chatRequests', request(w.ann, 'x'.repeat(21))),
+        allowed: [],
+        refused: ['ann'],
+      },
+      {
+        rule: 'request pictures are none or http(s) addresses',
+        act: (db, _f, w) =>
+          db.add('chatRequests', { ...request(w.ann, w.ben), iconFrom: 'http://cdn.test/a.png' }),
+        allowed: ['ann'],
+        refused: [],
+      },
+      ...[SCRIPT_ADDRESS, 'data:,x', LONG_ADDRESS].map((address): RuleCase => ({
+        rule: `a request picture is never ${address.slice(0, 20)}…`,
+        act: (db, _f, w) => db.add('chatRequests', { ...request(w.ann, w.ben), iconTo: address }),
+        allowed: [],
+        refused: ['ann'],
+      })),
       {
         rule: 'a request is read by its two users only',
         act: (db, f) => db.get('chatRequests', f.requestId),
@@ -731,6 +806,36 @@ describe.each(targets)('the cloud database on the $name', (target) => {
         allowed: [],
         refused: ['ann'],
       },
+      {
+        rule: 'a message of 1000 characters outside the basic plane is sent',
+        act: (db, f, w) => db.add('chatMessages', message(f.roomId, w.ann, '😀'.repeat(1000))),
+        allowed: ['ann'],
+        refused: [],
+      },
+      {
+        rule: "a message is dated within five minutes of the server's clock",
+        act: (db, f, w) =>
+          Promise.all(
+            [-4, 4].map((minutes) =>
+              db.add(
+                'chatMessages',
+                message(f.roomId, w.ann, 'hi', new Date(Date.now() + minutes * MINUTE)),
+              ),
+            ),
+          ),
+        allowed: ['ann'],
+        refused: [],
+      },
+      ...[-6, 6].map((minutes): RuleCase => ({
+        rule: `a message is never dated ${minutes} minutes from the server's clock`,
+        act: (db, f, w) =>
+          db.add(
+            'chatMessages',
+            message(f.roomId, w.ann, 'hi', new Date(Date.now() + minutes * MINUTE)),
+          ),
+        allowed: [],
+        refused: ['ann'],
+      })),
       {
         rule: "a room's messages are read by its participants only",
         act: (db, f) => db.query('chatMessages', byRoom(f.roomId)),

@@ -20,6 +20,8 @@ import { localCloudDb } from '../integration/local_model';
 export interface Client {
   /** The user's nickname; null for a signed-out client. */
   nickname: string | null;
+  /** The user's id, which the user's presence document has; null for a signed-out client. */
+  userId: string | null;
   db: CloudDb;
 }
 
@@ -54,20 +56,20 @@ export function localTarget(): Target {
   let server: FastifyInstance | null = null;
   let port = 0;
   const clients: ReturnType<typeof localCloudDb>[] = [];
-  /** The session token of every user signed up so far. */
-  const tokens = new Map<string, string>();
+  /** The session of every user signed up so far. */
+  const sessions = new Map<string, { token: string; userId: string }>();
   const baseUrl = () => `http://127.0.0.1:${port}/`;
 
-  async function signUp(nickname: string): Promise<string> {
+  async function signUp(nickname: string): Promise<{ token: string; userId: string }> {
     const { status, body } = await new Backend(baseUrl()).request('POST', 'v1/users/', {
       body: { user: { email: `${nickname}@example.com`, password: 'secret1', nickname } },
     });
-    const token = body['token'];
-    if (status !== 201 || typeof token !== 'string') {
+    const { token, userId } = body;
+    if (status !== 201 || typeof token !== 'string' || typeof userId !== 'string') {
       throw new Error(`sign-up of ${nickname} failed: ${JSON.stringify(body)}`);
     }
-    tokens.set(nickname, token);
-    return token;
+    sessions.set(nickname, { token, userId });
+    return { token, userId };
   }
 
   async function listen() {
@@ -97,8 +99,10 @@ export function localTarget(): Target {
     async client(nickname) {
       const db = localCloudDb(baseUrl());
       clients.push(db);
-      if (nickname !== null) await db.setSession(tokens.get(nickname) ?? (await signUp(nickname)));
-      return { nickname, db };
+      if (nickname === null) return { nickname, userId: null, db };
+      const { token, userId } = sessions.get(nickname) ?? (await signUp(nickname));
+      await db.setSession(token);
+      return { nickname, userId, db };
     },
     async closeClients() {
       for (const db of clients.splice(0)) db.close();
@@ -149,7 +153,8 @@ export function firestoreTarget(): Target {
         port,
         nickname === null ? {} : { mockUserToken: { sub: nickname, nickname } },
       );
-      return { nickname, db: new FirestoreCloudDb(async () => firestore) };
+      // The token's subject is the uid the rules see; the backend mints it with the user's id.
+      return { nickname, userId: nickname, db: new FirestoreCloudDb(async () => firestore) };
     },
     async closeClients() {
       await Promise.all(clients.splice(0).map((app) => deleteApp(app)));

@@ -38,6 +38,9 @@ const messagesOf = (roomId: string): CloudQuery => ({
 });
 const texts = (docs: CloudDoc[]) => docs.map((doc) => doc.data['messageText']);
 
+/** When the file began: messages are dated near the server's clock, `at` milliseconds after. */
+const START = Date.now();
+
 function draft(chatRoomId: string | null, sentBy: string, messageText: string, at: number) {
   const message: ChatMessage = {
     id: null,
@@ -45,7 +48,7 @@ function draft(chatRoomId: string | null, sentBy: string, messageText: string, a
     sentBy,
     sentById: null,
     messageText,
-    dateTimeSent: new Date(at),
+    dateTimeSent: new Date(START + at),
     read: false,
   };
   return message;

@@ -1,11 +1,17 @@
-// Who may read and write what, for the four collections of the chat. "me" is the nickname of the
-// signed-in user the connection speaks for; a signed-out connection never gets this far.
+// Who may read and write what, for the four collections of the chat, and which values each field
+// may hold. "me" is the nickname of the signed-in user the connection speaks for; a signed-out
+// connection never gets this far. A value that breaks a rule is refused like any rule break
+// (permission-denied), as Firestore's rules can only refuse that way.
 // The same rules hold on Firestore in /firestore.rules: a change to one is a change to both.
 import type { Condition } from './conditions.js';
 import { hasExactKeys, isTimestamp, sameValue, type DocData, type Value } from './values.js';
 
 export interface RuleContext {
   me: string;
+  /** The signed-in user's id; a presence document lives under it. */
+  userId: string;
+  /** The service's clock, in milliseconds since the epoch. */
+  now: number;
   get(collection: string, id: string): Promise<DocData | null>;
 }
 
@@ -31,9 +37,36 @@ export interface CollectionRules {
 }
 
 const MESSAGE_TEXT_LIMIT = 1000;
+/** A nickname's most code points, as the backend allows at sign-up. */
+const NICKNAME_LIMIT = 20;
+/** Room ids are generated (20 characters); the bound only keeps foreign ones small. */
+// Ids and addresses are measured in UTF-16 units, as Firestore's rules measure them.
+const ID_LIMIT = 128;
+const PICTURE_ADDRESS_LIMIT = 2048;
+/** How far a message's date may lie from the service's clock: clocks of phones drift a little. */
+const SENT_WINDOW_MS = 5 * 60 * 1000;
+const WEB_ADDRESS = /^https?:\/\/.+$/s;
 
-function isTextOrNull(value: Value | undefined): boolean {
-  return value === null || typeof value === 'string';
+function isNickname(value: Value | undefined): value is string {
+  return typeof value === 'string' && [...value].length <= NICKNAME_LIMIT;
+}
+
+function isId(value: Value | undefined): value is string {
+  return typeof value === 'string' && value.length <= ID_LIMIT;
+}
+
+/** None, or an http(s) address: never a script address nor one too long to be a picture's. */
+function isPictureOrNull(value: Value | undefined): boolean {
+  return (
+    value === null ||
+    (typeof value === 'string' && value.length <= PICTURE_ADDRESS_LIMIT && WEB_ADDRESS.test(value))
+  );
+}
+
+function isRecent(value: Value | undefined, now: number): boolean {
+  if (!isTimestamp(value)) return false;
+  const { seconds, nanoseconds } = value.$timestamp;
+  return Math.abs(seconds * 1000 + nanoseconds / 1e6 - now) <= SENT_WINDOW_MS;
 }
 
 function constrains(where: readonly Condition[], condition: Condition): boolean {
@@ -54,8 +87,13 @@ const noGuards = () => [];
 const availableUsers: CollectionRules = {
   read: () => Promise.resolve(true),
   query: () => Promise.resolve(true),
-  create: async ({ me }, _id, doc) =>
-    hasExactKeys(doc, ['displayName', 'icon']) && doc.displayName === me && isTextOrNull(doc.icon),
+  // One document per user, under the user's id. Older ones under generated ids are still read
+  // and deleted.
+  create: async ({ me, userId }, id, doc) =>
+    id === userId &&
+    hasExactKeys(doc, ['displayName', 'icon']) &&
+    doc.displayName === me &&
+    isPictureOrNull(doc.icon),
   update: never,
   remove: async ({ me }, doc) => doc.displayName === me,
   docGuards: noGuards,
@@ -70,9 +108,9 @@ const chatRequests: CollectionRules = {
   create: async ({ me }, _id, doc) =>
     hasExactKeys(doc, ['reqFrom', 'reqTo', 'iconFrom', 'iconTo', 'status']) &&
     doc.reqFrom === me &&
-    typeof doc.reqTo === 'string' &&
-    isTextOrNull(doc.iconFrom) &&
-    isTextOrNull(doc.iconTo) &&
+    isNickname(doc.reqTo) &&
+    isPictureOrNull(doc.iconFrom) &&
+    isPictureOrNull(doc.iconTo) &&
     doc.status === 0,
   // Accepting: the one asked sets status 1 and names the room, which has the request's id, and
   // nothing else.
@@ -111,7 +149,7 @@ const chatRooms: CollectionRules = {
   create: async (ctx, id, doc) =>
     hasExactKeys(doc, ['startedBy', 'acceptedBy', 'participants', 'status']) &&
     doc.acceptedBy === ctx.me &&
-    typeof doc.startedBy === 'string' &&
+    isNickname(doc.startedBy) &&
     sameValue(doc.participants, [doc.startedBy, ctx.me]) &&
     doc.status === 1 &&
     isPending(await ctx.get('chatRequests', id), doc.startedBy, ctx.me),
@@ -143,7 +181,8 @@ const chatMessages: CollectionRules = {
   create: async (ctx, _id, doc) =>
     hasExactKeys(doc, ['chatRoomId', 'sentBy', 'dateTimeSent', 'messageText', 'read']) &&
     doc.sentBy === ctx.me &&
-    isTimestamp(doc.dateTimeSent) &&
+    isId(doc.chatRoomId) &&
+    isRecent(doc.dateTimeSent, ctx.now) &&
     typeof doc.messageText === 'string' &&
     [...doc.messageText].length <= MESSAGE_TEXT_LIMIT &&
     doc.read === false &&

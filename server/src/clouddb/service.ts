@@ -202,9 +202,14 @@ export class CloudDbService {
   }
 
   private context(connection: Connection): RuleContext | null {
-    const me = connection.identity?.nickname;
-    if (me === undefined) return null;
-    return { me, get: (collection, id) => this.store.get(collection, id) };
+    const identity = connection.identity;
+    if (identity === null) return null;
+    return {
+      me: identity.nickname,
+      userId: identity.userId,
+      now: this.now(),
+      get: (collection, id) => this.store.get(collection, id),
+    };
   }
 
   private async perform(connection: Connection, request: Request): Promise<Outcome> {
