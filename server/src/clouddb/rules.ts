@@ -36,11 +36,12 @@ export interface CollectionRules {
   queryGuards(where: readonly Condition[]): DocRef[];
 }
 
+// Texts and nicknames are counted in code points; ids and addresses in UTF-16 units, as
+// Firestore's size() counts them.
 const MESSAGE_TEXT_LIMIT = 1000;
-/** A nickname's most code points, as the backend allows at sign-up. */
+/** As the backend allows at sign-up. */
 const NICKNAME_LIMIT = 20;
 /** Room ids are generated (20 characters); the bound only keeps foreign ones small. */
-// Ids and addresses are measured in UTF-16 units, as Firestore's rules measure them.
 const ID_LIMIT = 128;
 const PICTURE_ADDRESS_LIMIT = 2048;
 /** How far a message's date may lie from the service's clock: clocks of phones drift a little. */
@@ -66,7 +67,7 @@ function isPictureOrNull(value: Value | undefined): boolean {
 function isRecent(value: Value | undefined, now: number): boolean {
   if (!isTimestamp(value)) return false;
   const { seconds, nanoseconds } = value.$timestamp;
-  return Math.abs(seconds * 1000 + nanoseconds / 1e6 - now) <= SENT_WINDOW_MS;
+  return Math.abs(seconds * 1000 + nanoseconds / 1e6 - now) < SENT_WINDOW_MS;
 }
 
 function constrains(where: readonly Condition[], condition: Condition): boolean {
