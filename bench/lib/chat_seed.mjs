@@ -16,7 +16,8 @@ const PHRASES = [
   'Sure',
   'Let me check and get back to you in a minute.',
 ];
-const MINUTE_MS = 60_000;
+// Dates of a seeded history; the seeding must end before its first date is five minutes old.
+const HISTORY_SPAN_MS = 120_000;
 
 /** The account of a seeded user, for logging in through the app's form. */
 export function accountOf(nickname) {
@@ -65,11 +66,13 @@ export function historyText(index) {
 }
 
 /**
- * `count` messages in the room, the two users taking turns, a minute apart and ending now; each
- * then marked read by the other user, as a history both have seen.
+ * `count` messages in the room, the two users taking turns, spread over the last two minutes
+ * (the service takes only dates near its clock); each then marked read by the other user, as a
+ * history both have seen.
  */
 export async function seedHistory(roomId, [first, second], count) {
-  const start = Date.now() - count * MINUTE_MS;
+  const step = HISTORY_SPAN_MS / count;
+  const start = Date.now() - HISTORY_SPAN_MS;
   const ids = new Array(count);
   const senderOf = (i) => (i % 2 === 0 ? first : second);
   const readerOf = (i) => (i % 2 === 0 ? second : first);
@@ -79,7 +82,7 @@ export async function seedHistory(roomId, [first, second], count) {
       .add('chatMessages', {
         chatRoomId: roomId,
         sentBy: senderOf(i).nickname,
-        dateTimeSent: new Date(start + i * MINUTE_MS),
+        dateTimeSent: new Date(start + i * step),
         messageText: historyText(i),
         read: false,
       });

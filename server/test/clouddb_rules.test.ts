@@ -498,12 +498,8 @@ const cases: Record<string, Case[]> = {
     ['create dated four minutes ago', (s) => messageSentIn(s.roomId, -240), ['Alice'], []],
     ['create dated six minutes ahead', (s) => messageSentIn(s.roomId, 360), [], ['Alice']],
     ['create dated six minutes ago', (s) => messageSentIn(s.roomId, -360), [], ['Alice']],
-    [
-      'create dated in the year 275000',
-      (s) => messageSentIn(s.roomId, 273_000 * 365 * 24 * 3600),
-      [],
-      ['Alice'],
-    ],
+    // The year 275000 is refused before any rule, as no timestamp at all (see the bounds).
+    ['create dated a year ahead', (s) => messageSentIn(s.roomId, 365 * 24 * 3600), [], ['Alice']],
     [
       'create with a date that is not a timestamp',
       (s) => ({

@@ -13,7 +13,7 @@ import {
   chatRequest,
   chatServer,
   openRoom,
-  presence,
+  ownPresence,
   type ChatServer,
   type CloudClient,
 } from './clouddb_client.js';
@@ -646,7 +646,7 @@ interface Chat {
 async function chat(): Promise<Chat> {
   const server = await chatServer();
   const [bobClient, aliceClient] = [await server.connect('Bob'), await server.connect('Alice')];
-  await add(bobClient, presence('Bob'));
+  await bobClient.ok(ownPresence(server, 'Bob'));
   const roomId = await openRoom([aliceClient, 'Alice'], [bobClient, 'Bob']);
   return { server, bob: bobClient, roomId };
 }
