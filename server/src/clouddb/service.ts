@@ -1,5 +1,6 @@
-// The local cloud database: requests of every connection run one at a time, in the order they
-// arrive, so each write and the snapshots it causes are complete before the next request starts.
+// The local cloud database: requests run one at a time, so each write and the snapshots it causes
+// are complete before the next request starts. Each connection's requests run in the order they
+// arrive, and connections with requests waiting take turns.
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -11,7 +12,7 @@ import { CloudDbError, denied, invalid } from './errors.js';
 import { FrameError, parseFrame, type Request } from './frames.js';
 import { newDocumentId } from './ids.js';
 import { checkDocument } from './limits.js';
-import { SerialQueue } from './queue.js';
+import { FairQueue } from './queue.js';
 import { rulesFor, type CollectionRules, type RuleContext } from './rules.js';
 import { SessionConnections } from './session_connections.js';
 import { DocumentStore } from './store.js';
@@ -28,6 +29,16 @@ export const MAX_SUBSCRIPTIONS = 100;
 
 /** The close code of a connection whose session ended: the client signs out, not reconnects. */
 export const SESSION_ENDED_CODE = 4001;
+
+/**
+ * Frames of one connection queued or running at once: well above what a client keeps in flight
+ * (its listeners, at most MAX_SUBSCRIPTIONS, sent again after a reconnect, with the writes made
+ * meanwhile).
+ */
+export const MAX_FRAMES_IN_FLIGHT = 256;
+
+/** The close code (policy violation) of a connection that sent a frame past its bound. */
+export const FLOODED_CODE = 1008;
 
 /**
  * How long a connection acts on its session before looking it up again, which finds it expired
@@ -57,7 +68,9 @@ export class CloudDbService {
   evaluations = 0;
   private readonly store: DocumentStore;
   private readonly registry = new SubscriptionRegistry();
-  private readonly queue = new SerialQueue();
+  private readonly queue = new FairQueue<Connection>((error) => {
+    this.log.error({ err: error }, 'cloud database request failed');
+  });
   private readonly sessionConnections = new SessionConnections();
 
   constructor(
@@ -74,17 +87,19 @@ export class CloudDbService {
   serve(socket: WebSocket): void {
     const connection = new Connection(socket);
     socket.on('message', (data, isBinary) => {
+      // What comes after a close would only be dropped.
+      if (!connection.isOpen) return;
+      // Closed rather than answered: a refusal would overtake the answers still queued.
+      if (this.queue.inFlight(connection) >= MAX_FRAMES_IN_FLIGHT) {
+        connection.close(FLOODED_CODE, `more than ${MAX_FRAMES_IN_FLIGHT} frames in flight`);
+        return;
+      }
       // Sockets hand text frames over as a Buffer (the default binary type).
-      this.enqueue(() => this.receive(connection, isBinary ? null : (data as Buffer).toString()));
+      const text = isBinary ? null : (data as Buffer).toString();
+      this.queue.add(connection, () => this.receive(connection, text));
     });
     // Queued behind the connection's last request, so nothing it asked for outlives it.
-    socket.on('close', () => this.enqueue(async () => this.disconnect(connection)));
-  }
-
-  private enqueue(job: () => Promise<void>): void {
-    this.queue.run(job).catch((error: unknown) => {
-      this.log.error({ err: error }, 'cloud database request failed');
-    });
+    socket.on('close', () => this.queue.add(connection, async () => this.disconnect(connection)));
   }
 
   private disconnect(connection: Connection): void {
