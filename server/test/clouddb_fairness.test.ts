@@ -2,7 +2,7 @@
 // and a connection that floods is closed.
 import { describe, expect, it, vi } from 'vitest';
 import { FLOODED_CODE, MAX_FRAMES_IN_FLIGHT } from '../src/clouddb/service.js';
-import { chatServer, presence, type ChatServer, type CloudClient } from './clouddb_client.js';
+import { chatServer, ownPresence, type ChatServer, type CloudClient } from './clouddb_client.js';
 
 const online = { collection: 'availableUsers', where: [] };
 const everyone = { op: 'query', ...online };
@@ -40,7 +40,7 @@ describe('connections taking turns', () => {
   it("answer one connection's request after at most one frame of another's backlog", async () => {
     const server = await chatServer();
     const [alice, bob] = [await server.connect('Alice'), await server.connect('Bob')];
-    await alice.ok({ op: 'add', ...presence('Alice') });
+    await alice.ok(ownPresence(server, 'Alice'));
     const order: string[] = [];
     const answered = (client: CloudClient, name: string, id: number) =>
       client.take((f) => f.id === id).then((f) => order.push(`${name}:${String(f.ok)}`));
@@ -98,7 +98,7 @@ describe('connections taking turns', () => {
     // her queue has run to its end, the close last.
     for (let i = 0; i <= MAX_FRAMES_IN_FLIGHT + 1; i++) await bob.ok(noop);
     const before = server.app.clouddb.evaluations;
-    await bob.ok({ op: 'add', ...presence('Bob') });
+    await bob.ok(ownPresence(server, 'Bob'));
     await bob.ok(noop);
 
     expect(server.app.clouddb.evaluations - before).toBe(0);

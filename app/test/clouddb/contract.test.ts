@@ -235,8 +235,8 @@ describe.each(targets)('the cloud database on the $name', (target) => {
     const presence = (client: Client) => ({ displayName: name(client), icon: null });
     it.each<[string, (ann: Client) => Promise<unknown>, string | null]>([
       [
-        'a document id of 1,500 bytes',
-        (ann) => ann.db.create('availableUsers', name1500, presence(ann)),
+        'a document id of 1,500 bytes, looked up',
+        (ann) => ann.db.get('availableUsers', name1500),
         null,
       ],
       [

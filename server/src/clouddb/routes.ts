@@ -16,11 +16,13 @@ export const clouddbRoutes: FastifyPluginAsync = async (app) => {
     errorHandler: (error, _socket, request) => {
       request.log.info({ reason: error.message }, 'cloud database connection failed');
     },
-    // The close waits for each client's answering close frame, so none is cut off mid-frame.
+    // Each client is told to go (1001) and closes its end; the close does not wait for all of
+    // them to answer, so a client that never answers cannot hold the shutdown up.
     preClose(done) {
       const server = this.websocketServer;
       for (const client of server.clients) client.close(GOING_AWAY_CODE, 'going away');
-      server.close(() => done());
+      server.close();
+      done();
     },
   });
   app.route({
