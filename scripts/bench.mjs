@@ -3,5 +3,5 @@ import { run } from './run.mjs';
 
 ensureInstall();
 run('npm', ['run', 'build']);
-for (const bench of ['server', 'home', 'chat', 'chat_screens', 'chatrooms'])
+for (const bench of ['server', 'home', 'lighthouse', 'chat', 'chat_screens', 'chatrooms'])
   run('node', [`bench/${bench}.mjs`]);
