@@ -1,6 +1,7 @@
 // Chat delivery through the cloud database: how long a message takes from one client's add to
 // another client's live query, with 1, 100 and 1,000 rooms listened to; how many writes a second
-// it sustains; and the server's memory with 10,000 messages stored. The ratios (1,000 rooms
+// it sustains; how long delivery takes while a crowd of clients writes at a steady pace; and the
+// server's memory with 10,000 messages stored. The ratios (1,000 rooms
 // against 1, and the Firestore emulator against the local service) are what to compare between
 // runs, not the figures.
 //
@@ -21,6 +22,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { localClient, signUp } from './lib/clouddb_client.mjs';
 import { emulatorUnavailable, firestoreEmulator } from './lib/firestore_emulator.mjs';
+import { printGoal } from './lib/goals.mjs';
 import { inWaves } from './lib/in_waves.mjs';
 
 const ROOMS = 1000;
@@ -33,8 +35,20 @@ const GIVE_UP_AFTER_MS = 240_000;
 // Delivery samples per entry of ACTIVE_ROOMS. The emulator reruns every live query over the whole
 // collection on each write (about 100 ms per listener with 10,000 messages stored), so it gets one
 // message per room and fewer samples; the counts are printed with the figures.
-const FULL = { messagesPerRoom: 10, deliveries: [200, 200, 200], writes: 3000 };
-const LIGHT = { messagesPerRoom: 1, deliveries: [30, 10, 4], writes: 12 };
+// The crowd: clients each writing to a room of their own at a steady pace, every room listened
+// to, for `seconds`; the emulator is left out of it (null), being slower than its pace.
+const FULL = {
+  messagesPerRoom: 10,
+  deliveries: [200, 200, 200],
+  writes: 3000,
+  crowd: { clients: 100, perSecond: 10, seconds: 3 },
+};
+const LIGHT = { messagesPerRoom: 1, deliveries: [30, 10, 4], writes: 12, crowd: null };
+const GOALS = {
+  writesPerSecond: { atLeast: 5000 },
+  crowdP50: { atMost: 5 },
+  crowdP99: { atMost: 25 },
+};
 
 // ---- The local service, in a server process of its own so its memory is its own ----------------
 
@@ -170,16 +184,21 @@ async function measure(target, plan) {
   );
   const memoryStored = await target.memory();
 
-  // What each listener last saw, and who waits for what.
+  // Who waits for what in each room.
   const waiting = new Map();
   const onDocs = (roomId, docs) => {
-    const wait = waiting.get(roomId);
-    if (wait !== undefined && wait.test(docs)) {
-      waiting.delete(roomId);
+    const waits = waiting.get(roomId) ?? new Set();
+    for (const wait of waits) {
+      if (!wait.test(docs)) continue;
+      waits.delete(wait);
       wait.resolve(performance.now());
     }
   };
-  const seen = (roomId, test) => new Promise((resolve) => waiting.set(roomId, { test, resolve }));
+  const seen = (roomId, test) =>
+    new Promise((resolve) => {
+      if (!waiting.has(roomId)) waiting.set(roomId, new Set());
+      waiting.get(roomId).add({ test, resolve });
+    });
 
   const latencies = [];
   let stopListening;
@@ -219,9 +238,52 @@ async function measure(target, plan) {
   });
   const seconds = (performance.now() - started) / 1000;
   const after = await target.memory();
+  const crowd =
+    plan.crowd === null ? null : await writeInCrowd(target, aliceToken, rooms, seen, plan.crowd);
   await stopListening();
   for (const client of [...alices, ...bobs]) client.close();
-  return { latencies, seconds, delivered, memoryEmpty, memoryStored, before, after };
+  return { latencies, seconds, delivered, memoryEmpty, memoryStored, before, after, crowd };
+}
+
+const sleepUntil = (time) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, time - performance.now())));
+
+/**
+ * Each client of the crowd writes to its own room at its pace, spread over the period, without
+ * waiting for the last write; every message's delivery to the room's listener is timed.
+ */
+async function writeInCrowd(target, token, rooms, seen, { clients, perSecond, seconds }) {
+  const writers = await Promise.all(Array.from({ length: clients }, () => target.connect(token)));
+  const period = 1000 / perSecond;
+  const start = performance.now() + period;
+  const samples = [];
+  await Promise.all(
+    writers.map(async (writer, k) => {
+      const roomId = rooms[k];
+      const deliveries = [];
+      for (let i = 0; i < perSecond * seconds; i++) {
+        await sleepUntil(start + (k / clients + i) * period);
+        const text = `crowd ${k}/${i}`;
+        const delivered = seen(roomId, (docs) => docs.some((d) => d.data.messageText === text));
+        const sent = performance.now();
+        deliveries.push(
+          Promise.all([writer.add('chatMessages', message(roomId, text)), delivered]).then(
+            ([, at]) => samples.push(at - sent),
+          ),
+        );
+      }
+      await Promise.all(deliveries);
+    }),
+  );
+  for (const writer of writers) writer.close();
+  samples.sort((a, b) => a - b);
+  return {
+    clients,
+    perSecond,
+    count: samples.length,
+    p50: percentile(samples, 50),
+    p99: percentile(samples, 99),
+  };
 }
 
 // ---- Report ---------------------------------------------------------------------------------
@@ -236,7 +298,7 @@ const inFlight = (plan) => Math.min(WRITES_IN_FLIGHT, plan.writes);
 const roomsLabel = (active) => `${active} ${active === 1 ? 'room' : 'rooms'}`;
 
 function report(name, plan, result) {
-  const { latencies, seconds, delivered, memoryEmpty, memoryStored, before, after } = result;
+  const { latencies, seconds, delivered, memoryEmpty, memoryStored, before, after, crowd } = result;
   const each = plan.messagesPerRoom === 1 ? 'message' : 'messages';
   console.log(`\n${name}: ${ROOMS} rooms with ${plan.messagesPerRoom} ${each} each`);
   console.log(`  delivery add → live query:${' '.repeat(18)}samples   p50 ms   p99 ms`);
@@ -254,6 +316,14 @@ function report(name, plan, result) {
     `  sustained: ${plan.writes} writes in ${seconds.toFixed(2)} s = ${figure(writesPerSecond(plan, result))} writes/s` +
       ` (${delivered} delivered, ${inFlight(plan)} in flight over ${WRITERS} clients, ${ROOMS} rooms listened to)`,
   );
+  const crowdLabel =
+    crowd === null ? null : `${crowd.clients} clients × ${crowd.perSecond} messages/s`;
+  if (crowd !== null) {
+    console.log(
+      `  delivery with ${crowdLabel}, ${ROOMS} rooms listened to: ${crowd.count} samples,` +
+        ` p50 ${ms(crowd.p50).trim()} ms, p99 ${ms(crowd.p99).trim()} ms`,
+    );
+  }
   if (memoryEmpty === null) return;
   const perWrite = (after.evaluations - before.evaluations) / plan.writes;
   console.log(`  live queries evaluated per write: ${perWrite.toFixed(2)}`);
@@ -263,6 +333,16 @@ function report(name, plan, result) {
       ` ${mb(memoryStored.heapUsed)} heap (heap ×${(memoryStored.heapUsed / memoryEmpty.heapUsed).toFixed(2)});` +
       ` with ${ROOMS} listeners ${mb(after.rss)} RSS, ${mb(after.heapUsed)} heap`,
   );
+  console.log('  goals:');
+  printGoal(
+    `writes/s sustained, ${ROOMS} rooms listened to`,
+    writesPerSecond(plan, result),
+    GOALS.writesPerSecond,
+    { digits: 0 },
+  );
+  if (crowd === null) return;
+  printGoal(`delivery p50, ${crowdLabel}`, crowd.p50, GOALS.crowdP50, { unit: ' ms' });
+  printGoal(`delivery p99, ${crowdLabel}`, crowd.p99, GOALS.crowdP99, { unit: ' ms' });
 }
 
 /** The second target against the first, figure by figure, with the samples behind each. */

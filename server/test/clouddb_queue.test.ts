@@ -1,34 +1,46 @@
 import { describe, expect, it } from 'vitest';
-import { FairQueue } from '../src/clouddb/queue.js';
+import { FairQueue, type Queued } from '../src/clouddb/queue.js';
 
-/** A queue of named senders that logs each job it runs, with a way to wait for all of them. */
-function loggedQueue() {
+/** An item that logs its name when its batch runs, then does `body`. */
+interface Job {
+  name: string;
+  body: () => void;
+}
+
+/** A queue of named senders that logs each batch it runs, with a way to wait for all of them. */
+function loggedQueue(run: (batch: Queued<string, Job>[]) => Promise<void> = async () => {}) {
   const errors: unknown[] = [];
-  const queue = new FairQueue<string>((error) => errors.push(error));
-  const ran: string[] = [];
+  const batches: string[][] = [];
   const pending = new Set<Promise<void>>();
+  const finished = new Map<Job, () => void>();
+  const queue = new FairQueue<string, Job>(
+    async (batch) => {
+      batches.push(batch.map(({ item }) => item.name));
+      try {
+        for (const { item } of batch) item.body();
+        await run(batch);
+      } finally {
+        for (const { item } of batch) finished.get(item)!();
+      }
+    },
+    (error) => errors.push(error),
+  );
   const add = (sender: string, name: string, body: () => void = () => undefined) => {
-    pending.add(
-      new Promise<void>((resolve) =>
-        queue.add(sender, async () => {
-          ran.push(name);
-          body();
-          resolve();
-        }),
-      ),
-    );
+    const job = { name, body };
+    pending.add(new Promise<void>((resolve) => finished.set(job, resolve)));
+    queue.add(sender, job);
   };
-  /** Once every job added, also by other jobs, has run and the queue let go of it. */
+  /** Once every item added, also by other items, has run and the queue let go of it. */
   const settled = async () => {
     for (const job of pending) await job;
     await new Promise(setImmediate);
   };
-  return { queue, ran, errors, add, settled };
+  return { queue, batches, errors, add, settled };
 }
 
 describe('FairQueue', () => {
-  it("takes turns among the senders with jobs waiting, each sender's in order", async () => {
-    const { ran, add, settled } = loggedQueue();
+  it("takes one item of each sender with items waiting per batch, each sender's in order", async () => {
+    const { batches, add, settled } = loggedQueue();
     add('x', 'x1');
     for (const job of ['a1', 'a2', 'a3']) add('a', job);
     add('b', 'b1');
@@ -36,70 +48,67 @@ describe('FairQueue', () => {
 
     await settled();
 
-    expect(ran).toEqual(['x1', 'a1', 'b1', 'c1', 'a2', 'c2', 'a3']);
+    expect(batches).toEqual([['x1'], ['a1', 'b1', 'c1'], ['a2', 'c2'], ['a3']]);
   });
 
-  it("runs a sender's next job after at most one job of a sender with a backlog", async () => {
-    const { ran, add, settled } = loggedQueue();
+  it("runs a sender's next item after at most one batch of a sender with a backlog", async () => {
+    const { batches, add, settled } = loggedQueue();
     add('a', 'a1', () => add('b', 'b1', () => add('b', 'b2')));
     for (const job of ['a2', 'a3', 'a4']) add('a', job);
 
     await settled();
 
-    expect(ran).toEqual(['a1', 'b1', 'a2', 'b2', 'a3', 'a4']);
+    expect(batches).toEqual([['a1'], ['a2', 'b1'], ['a3', 'b2'], ['a4']]);
   });
 
-  it('runs one job at a time, also when jobs wait on the event loop', async () => {
-    const queue = new FairQueue<string>(() => undefined);
+  it('runs one batch at a time, also when batches wait on the event loop', async () => {
     let running = 0;
     let most = 0;
-    const jobs = ['a', 'b', 'a', 'c', 'b'].map(
-      (sender) =>
-        new Promise<void>((resolve) =>
-          queue.add(sender, async () => {
-            most = Math.max(most, ++running);
-            await new Promise(setImmediate);
-            running--;
-            resolve();
-          }),
-        ),
-    );
+    const { add, settled } = loggedQueue(async () => {
+      most = Math.max(most, ++running);
+      await new Promise(setImmediate);
+      running--;
+    });
+    for (const sender of ['a', 'b', 'a', 'c', 'b']) add(sender, sender);
 
-    await Promise.all(jobs);
+    await settled();
 
     expect(most).toBe(1);
   });
 
-  it('counts a sender’s jobs queued and running as in flight, and no finished one', async () => {
+  it('counts a sender’s items queued and running as in flight, and no finished one', async () => {
     const { queue, add, settled } = loggedQueue();
     const seen: number[] = [];
     add('a', 'a1', () => seen.push(queue.inFlight('a'), queue.inFlight('b')));
-    add('a', 'a2', () => seen.push(queue.inFlight('a')));
+    add('a', 'a2', () => seen.push(queue.inFlight('a'), queue.inFlight('b')));
     add('b', 'b1');
     expect(queue.inFlight('a')).toBe(2);
 
     await settled();
 
-    expect(seen).toEqual([2, 1, 1]);
+    expect(seen).toEqual([2, 1, 1, 1]);
     expect([queue.inFlight('a'), queue.inFlight('b')]).toEqual([0, 0]);
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['a rejected job', () => Promise.reject(new Error('failed'))],
+    ['a rejected batch', () => Promise.reject(new Error('failed'))],
     [
-      'a job that throws before it awaits',
+      'a batch that throws before it awaits',
       () => {
         throw new Error('failed');
       },
     ],
   ])('hands %s to its error handler and runs the next', async (_case, failing) => {
-    const { queue, ran, errors, add, settled } = loggedQueue();
-    queue.add('a', failing);
+    let calls = 0;
+    const { errors, batches, add, settled } = loggedQueue(() =>
+      calls++ === 0 ? failing() : Promise.resolve(),
+    );
+    add('a', 'a1');
     add('a', 'a2');
 
     await settled();
 
     expect(errors).toEqual([new Error('failed')]);
-    expect(ran).toEqual(['a2']);
+    expect(batches).toEqual([['a1'], ['a2']]);
   });
 });

@@ -1,52 +1,60 @@
-type Job = () => Promise<void>;
+/** One item of a batch, with the sender it came from. */
+export interface Queued<Sender, Item> {
+  sender: Sender;
+  item: Item;
+}
+
+type RunBatch<Sender, Item> = (batch: Queued<Sender, Item>[]) => Promise<void>;
 
 /**
- * Runs one job at a time, taking turns among the senders with jobs waiting, so that one sender's
- * backlog delays another's next job by at most one job. A sender's jobs run in the order queued;
- * a failed job goes to `onError` and does not stop the next.
+ * Runs one batch at a time, each taking the next item of every sender with items waiting, in the
+ * order of their turns: one sender's backlog delays another's next item by at most one batch. A
+ * sender's items run in the order queued; a failed batch goes to `onError` and does not stop the
+ * next.
  */
-export class FairQueue<Sender> {
-  /** The senders waiting for a turn, in the order of turns, with their jobs. */
-  private readonly turns = new Map<Sender, Job[]>();
-  /** The sender whose job runs, with its jobs waiting; it is out of the turns meanwhile. */
-  private current: { sender: Sender; jobs: Job[] } | null = null;
-  /** True from a job's start until the next one starts, or none is left. */
+export class FairQueue<Sender, Item> {
+  /** The senders waiting for a turn, in the order of turns, with their items. */
+  private readonly turns = new Map<Sender, Item[]>();
+  /** How many items of each sender the running batch holds. */
+  private readonly running = new Map<Sender, number>();
+  /** True from a batch's start until the next one starts, or none is left. */
   private busy = false;
 
-  constructor(private readonly onError: (error: unknown) => void) {}
+  constructor(
+    private readonly run: RunBatch<Sender, Item>,
+    private readonly onError: (error: unknown) => void,
+  ) {}
 
-  /** The sender's jobs queued or running. */
+  /** The sender's items queued or running. */
   inFlight(sender: Sender): number {
-    if (this.current?.sender === sender) return this.current.jobs.length + 1;
-    return this.turns.get(sender)?.length ?? 0;
+    return (this.running.get(sender) ?? 0) + (this.turns.get(sender)?.length ?? 0);
   }
 
-  add(sender: Sender, job: Job): void {
-    if (this.current?.sender === sender) this.current.jobs.push(job);
-    else {
-      const jobs = this.turns.get(sender);
-      if (jobs === undefined) this.turns.set(sender, [job]);
-      else jobs.push(job);
-    }
+  add(sender: Sender, item: Item): void {
+    const items = this.turns.get(sender);
+    if (items === undefined) this.turns.set(sender, [item]);
+    else items.push(item);
     if (!this.busy) this.runNext();
   }
 
   private runNext(): void {
-    const next = this.turns.entries().next();
-    this.busy = next.done !== true;
-    if (next.done === true) return;
-    const [sender, jobs] = next.value;
-    this.turns.delete(sender);
-    const job = jobs.shift()!;
-    this.current = { sender, jobs };
+    this.busy = this.turns.size > 0;
+    if (!this.busy) return;
+    const batch: Queued<Sender, Item>[] = [];
+    const left: [Sender, Item[]][] = [];
+    for (const [sender, items] of this.turns) {
+      batch.push({ sender, item: items.shift()! });
+      if (items.length > 0) left.push([sender, items]);
+    }
+    this.turns.clear();
+    for (const [sender, items] of left) this.turns.set(sender, items);
+    for (const { sender } of batch) this.running.set(sender, 1);
     Promise.resolve()
-      .then(job)
+      .then(() => this.run(batch))
       .catch(this.onError)
       .finally(() => {
-        this.current = null;
-        // Behind every sender that came while the job ran.
-        if (jobs.length > 0) this.turns.set(sender, jobs);
-        // Let the event loop read the frames that came meanwhile first, so they take their turn.
+        this.running.clear();
+        // Let the event loop read the frames that came meanwhile first, so they join the next.
         setImmediate(() => this.runNext());
       });
   }

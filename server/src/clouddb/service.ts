@@ -1,21 +1,23 @@
-// The local cloud database: requests run one at a time, so each write and the snapshots it causes
-// are complete before the next request starts. Each connection's requests run in the order they
-// arrive, and connections with requests waiting take turns.
+// The local cloud database: requests run in batches, one batch at a time, taking the next request
+// of every connection with requests waiting. A batch's requests run in order, each seeing the
+// writes before it; they are committed together, then answered, then every listener whose result
+// the batch's writes can change gets one snapshot of it. Each connection's requests run in the
+// order they arrive.
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SessionStore } from '../auth.js';
 import type { Database } from '../db/schema.js';
 import { findUserById } from '../db/users.js';
+import { Batch } from './batch.js';
 import { Connection, type Identity } from './connection.js';
 import { CloudDbError, denied, invalid } from './errors.js';
 import { FrameError, parseFrame, type Request } from './frames.js';
 import { newDocumentId } from './ids.js';
 import { checkDocument } from './limits.js';
-import { FairQueue } from './queue.js';
+import { FairQueue, type Queued } from './queue.js';
 import { rulesFor, type CollectionRules, type RuleContext } from './rules.js';
 import { SessionConnections } from './session_connections.js';
-import { DocumentStore } from './store.js';
 import {
   SubscriptionRegistry,
   type DocSubscription,
@@ -40,6 +42,9 @@ export const MAX_FRAMES_IN_FLIGHT = 256;
 /** The close code (policy violation) of a connection that sent a frame past its bound. */
 export const FLOODED_CODE = 1008;
 
+/** The close code of a connection whose batch could not be committed: what it saw is gone. */
+export const INTERNAL_ERROR_CODE = 1011;
+
 /**
  * How long a connection acts on its session before looking it up again, which finds it expired
  * or keeps it alive. Revocation needs no look-up: it ends the connections at once.
@@ -56,6 +61,9 @@ interface Change {
   after: DocData | null;
 }
 
+/** A text frame as it came, null for a binary one, or the end of the connection. */
+type Received = { text: string | null } | 'closed';
+
 /** What a request leads to: its answer, then the snapshots of a write or of a new listener. */
 interface Outcome {
   answer: Record<string, unknown>;
@@ -66,11 +74,11 @@ interface Outcome {
 export class CloudDbService {
   /** Live queries evaluated so far; tests and benchmarks read it to see what a write touched. */
   evaluations = 0;
-  private readonly store: DocumentStore;
   private readonly registry = new SubscriptionRegistry();
-  private readonly queue = new FairQueue<Connection>((error) => {
-    this.log.error({ err: error }, 'cloud database request failed');
-  });
+  private readonly queue = new FairQueue<Connection, Received>(
+    (batch) => this.run(batch),
+    (error) => this.log.error({ err: error }, 'cloud database request failed'),
+  );
   private readonly sessionConnections = new SessionConnections();
 
   constructor(
@@ -79,7 +87,6 @@ export class CloudDbService {
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
   ) {
-    this.store = new DocumentStore(db);
     sessions.onEnd((token) => this.endSession(token));
   }
 
@@ -96,10 +103,28 @@ export class CloudDbService {
       }
       // Sockets hand text frames over as a Buffer (the default binary type).
       const text = isBinary ? null : (data as Buffer).toString();
-      this.queue.add(connection, () => this.receive(connection, text));
+      this.queue.add(connection, { text });
     });
     // Queued behind the connection's last request, so nothing it asked for outlives it.
-    socket.on('close', () => this.queue.add(connection, async () => this.disconnect(connection)));
+    socket.on('close', () => this.queue.add(connection, 'closed'));
+  }
+
+  private async run(frames: Queued<Connection, Received>[]): Promise<void> {
+    const batch = new Batch(this.db);
+    const changes: Change[] = [];
+    try {
+      for (const { sender, item } of frames) {
+        if (item === 'closed') this.disconnect(sender);
+        else await this.receive(batch, changes, sender, item.text);
+      }
+      await this.publish(batch, changes);
+      await batch.settle();
+    } catch (error) {
+      const concerned = await batch.abandon();
+      for (const { sender } of frames) concerned.add(sender);
+      for (const connection of concerned) connection.close(INTERNAL_ERROR_CODE, INTERNAL);
+      throw error;
+    }
   }
 
   private disconnect(connection: Connection): void {
@@ -110,33 +135,40 @@ export class CloudDbService {
     connection.subscriptions.clear();
   }
 
-  private async receive(connection: Connection, text: string | null): Promise<void> {
+  private async receive(
+    batch: Batch,
+    changes: Change[],
+    connection: Connection,
+    text: string | null,
+  ): Promise<void> {
     if (!connection.isOpen) return;
     if (text === null) {
-      connection.send(failure(null, invalid('Frames must be text')));
+      batch.send(connection, failure(null, invalid('Frames must be text')));
       return;
     }
     try {
       const frame = parseFrame(text);
-      if (frame.type === 'auth') await this.authenticate(connection, frame.token);
-      else if (await this.sessionLive(connection)) {
-        await this.answer(connection, frame.id, frame.request);
+      if (frame.type === 'auth') await this.authenticate(batch, connection, frame.token);
+      else if (await this.sessionLive(batch, connection)) {
+        await this.answer(batch, changes, connection, frame.id, frame.request);
       }
     } catch (error) {
       if (!(error instanceof FrameError)) throw error;
-      if (!error.isAuth) connection.send(failure(error.requestId, error));
+      if (!error.isAuth) batch.send(connection, failure(error.requestId, error));
       else {
         this.linkSession(connection, null);
-        await this.setIdentity(connection, null, error.message);
+        await this.setIdentity(batch, connection, null, error.message);
       }
     }
   }
 
   /** False when the connection's session turned out to have ended, which closed it. */
-  private async sessionLive(connection: Connection): Promise<boolean> {
+  private async sessionLive(batch: Batch, connection: Connection): Promise<boolean> {
     const link = connection.session;
     const now = this.now();
     if (link === null || now - link.checkedAt < SESSION_RECHECK_MS) return true;
+    // Sessions are read outside the batch's transaction, which holds SQLite's one connection.
+    await batch.settle();
     if ((await this.sessions.resolve(link.token)) === null) {
       this.endSession(link.token);
       return false;
@@ -162,18 +194,25 @@ export class CloudDbService {
     }
   }
 
-  private async authenticate(connection: Connection, token: string | null): Promise<void> {
+  private async authenticate(
+    batch: Batch,
+    connection: Connection,
+    token: string | null,
+  ): Promise<void> {
     this.linkSession(connection, null);
-    if (token === null) return this.setIdentity(connection, null, null);
+    if (token === null) return this.setIdentity(batch, connection, null, null);
+    // Sessions and users are read outside the batch's transaction, as in `sessionLive`.
+    await batch.settle();
     let identity: Identity | null;
     try {
       identity = await this.identify(token);
     } catch (error) {
       this.log.error({ err: error }, 'cloud database sign-in failed');
-      return this.setIdentity(connection, null, INTERNAL);
+      return this.setIdentity(batch, connection, null, INTERNAL);
     }
     if (identity !== null) this.linkSession(connection, token);
-    return this.setIdentity(connection, identity, identity === null ? SESSION_REFUSED : null);
+    const refusal = identity === null ? SESSION_REFUSED : null;
+    return this.setIdentity(batch, connection, identity, refusal);
   }
 
   private async identify(token: string): Promise<Identity | null> {
@@ -185,63 +224,76 @@ export class CloudDbService {
 
   /** Switches the connection's identity; listeners the new one may not hold are ended. */
   private async setIdentity(
+    batch: Batch,
     connection: Connection,
     identity: Identity | null,
     refusal: string | null,
   ): Promise<void> {
     connection.identity = identity;
-    connection.send(
+    batch.send(
+      connection,
       refusal === null
         ? { type: 'auth', ok: true, nickname: identity?.nickname ?? null }
         : { type: 'auth', ok: false, message: refusal },
     );
     for (const subscription of [...connection.subscriptions.values()]) {
-      await this.refresh(subscription);
+      await this.refresh(batch, subscription);
     }
   }
 
-  private async answer(connection: Connection, id: number, request: Request): Promise<void> {
+  private async answer(
+    batch: Batch,
+    changes: Change[],
+    connection: Connection,
+    id: number,
+    request: Request,
+  ): Promise<void> {
     let outcome: Outcome;
     try {
-      outcome = await this.perform(connection, request);
+      outcome = isWrite(request)
+        ? await batch.atomically(() => this.perform(batch, connection, request))
+        : await this.perform(batch, connection, request);
     } catch (error) {
       if (!(error instanceof CloudDbError)) {
         this.log.error({ err: error, op: request.op }, 'cloud database operation failed');
       }
-      connection.send(failure(id, error instanceof CloudDbError ? error : null));
+      batch.send(connection, failure(id, error instanceof CloudDbError ? error : null));
       return;
     }
-    connection.send({ id, ok: true, ...outcome.answer });
-    if (outcome.change !== undefined) await this.publish(outcome.change);
-    if (outcome.subscription !== undefined) await this.refresh(outcome.subscription);
+    batch.send(connection, { id, ok: true, ...outcome.answer });
+    if (outcome.change !== undefined) changes.push(outcome.change);
+    if (outcome.subscription !== undefined) await this.refresh(batch, outcome.subscription);
   }
 
-  private context(connection: Connection): RuleContext | null {
+  /** What the rules see of the connection, reading documents as the batch's writes left them. */
+  private async context(batch: Batch, connection: Connection): Promise<RuleContext | null> {
     const identity = connection.identity;
     if (identity === null) return null;
+    const store = await batch.store();
     return {
       me: identity.nickname,
       userId: identity.userId,
       now: this.now(),
-      get: (collection, id) => this.store.get(collection, id),
+      get: (collection, id) => store.get(collection, id),
     };
   }
 
-  private async perform(connection: Connection, request: Request): Promise<Outcome> {
+  private async perform(batch: Batch, connection: Connection, request: Request): Promise<Outcome> {
     // Letting go of a listener is never refused, also not after signing out.
     if (request.op === 'unlisten') {
       const subscription = connection.subscriptions.get(request.sub);
       if (subscription !== undefined) this.unsubscribe(subscription);
       return { answer: {} };
     }
-    const ctx = this.context(connection);
+    const ctx = await this.context(batch, connection);
     if (ctx === null) throw denied();
+    const store = await batch.store();
     switch (request.op) {
       case 'add': {
         const { collection, data } = request;
         const id = newDocumentId();
         if (!(await rules(collection).create(ctx, id, data))) throw denied();
-        await this.store.put(collection, id, data);
+        await store.put(collection, id, data);
         return { answer: { docId: id }, change: { collection, id, before: null, after: data } };
       }
       case 'create': {
@@ -249,19 +301,19 @@ export class CloudDbService {
         if (!(await rules(collection).create(ctx, id, data))) throw denied();
         // Refused like on Firestore, where writing over a document is an update, which no
         // collection written this way allows.
-        if (!(await this.store.create(collection, id, data))) throw denied();
+        if (!(await store.create(collection, id, data))) throw denied();
         return { answer: {}, change: { collection, id, before: null, after: data } };
       }
       case 'get': {
         const collectionRules = rules(request.collection);
-        const data = await this.store.get(request.collection, request.docId);
+        const data = await store.get(request.collection, request.docId);
         if (data !== null && !(await collectionRules.read(ctx, data))) throw denied();
         return { answer: { data } };
       }
       case 'merge': {
         const { collection, docId: id } = request;
         const collectionRules = rules(collection);
-        const before = await this.store.get(collection, id);
+        const before = await store.get(collection, id);
         const after = { ...before, ...request.data };
         // Each frame's data is bounded; what merges add up to is bounded here.
         checkDocument(after);
@@ -270,22 +322,22 @@ export class CloudDbService {
             ? await collectionRules.create(ctx, id, after)
             : await collectionRules.update(ctx, id, before, after);
         if (!allowed) throw denied();
-        await this.store.put(collection, id, after);
+        await store.put(collection, id, after);
         return { answer: {}, change: { collection, id, before, after } };
       }
       case 'delete': {
         const { collection, docId: id } = request;
         const collectionRules = rules(collection);
-        const before = await this.store.get(collection, id);
+        const before = await store.get(collection, id);
         if (before === null) return { answer: {} };
         if (!(await collectionRules.remove(ctx, before))) throw denied();
-        await this.store.remove(collection, id);
+        await store.remove(collection, id);
         return { answer: {}, change: { collection, id, before, after: null } };
       }
       case 'query': {
         const { query } = request;
         if (!(await rules(query.collection).query(ctx, query.where))) throw denied();
-        return { answer: { docs: await this.store.query(query) } };
+        return { answer: { docs: await store.query(query) } };
       }
       case 'listen': {
         const { sub, query } = request;
@@ -307,7 +359,7 @@ export class CloudDbService {
         const { sub, collection, docId } = request;
         this.checkRoomFor(connection, sub);
         const collectionRules = rules(collection);
-        const data = await this.store.get(collection, docId);
+        const data = await store.get(collection, docId);
         if (data !== null && !(await collectionRules.read(ctx, data))) throw denied();
         const subscription: DocSubscription = {
           kind: 'doc',
@@ -341,71 +393,89 @@ export class CloudDbService {
     this.registry.remove(subscription);
   }
 
-  /** After a write: a fresh snapshot for every listener the change can concern, and no other. */
-  private async publish({ collection, id, before, after }: Change): Promise<void> {
+  /**
+   * After a batch's writes: one fresh snapshot for every listener they can concern, and no other.
+   * A live document's latest version is known from the writes.
+   */
+  private async publish(batch: Batch, changes: readonly Change[]): Promise<void> {
     const concerned = new Map<Subscription, DocData | null | undefined>();
-    for (const s of this.registry.guardedBy(collection, id)) concerned.set(s, undefined);
-    for (const s of this.registry.queriesAffected(collection, before, after)) {
-      concerned.set(s, undefined);
+    const mayConcern = (s: Subscription) => {
+      if (!concerned.has(s)) concerned.set(s, undefined);
+    };
+    for (const { collection, id, before, after } of changes) {
+      for (const s of this.registry.guardedBy(collection, id)) mayConcern(s);
+      for (const s of this.registry.queriesAffected(collection, before, after)) mayConcern(s);
+      for (const s of this.registry.docListeners(collection, id)) concerned.set(s, after);
     }
-    for (const s of this.registry.docListeners(collection, id)) concerned.set(s, after);
-    for (const [subscription, current] of concerned) await this.refresh(subscription, current);
+    for (const [subscription, current] of concerned) {
+      await this.refresh(batch, subscription, current);
+    }
   }
 
   /**
    * Sends the listener its result if that changed since the last one it got; ends it instead when
    * its connection may no longer read it. `current` is the document of a live document, if known.
    */
-  private async refresh(subscription: Subscription, current?: DocData | null): Promise<void> {
+  private async refresh(
+    batch: Batch,
+    subscription: Subscription,
+    current?: DocData | null,
+  ): Promise<void> {
     if (subscription.owner.subscriptions.get(subscription.sub) !== subscription) return;
     let frame: object | null;
     try {
       frame =
         subscription.kind === 'query'
-          ? await this.evaluateQuery(subscription)
-          : await this.evaluateDoc(subscription, current);
+          ? await this.evaluateQuery(batch, subscription)
+          : await this.evaluateDoc(batch, subscription, current);
     } catch (error) {
       this.log.error({ err: error }, 'cloud database listener failed');
-      this.end(subscription, new CloudDbError('internal', INTERNAL));
+      this.end(batch, subscription, new CloudDbError('internal', INTERNAL));
       return;
     }
     if (frame === null) {
-      this.end(subscription, denied());
+      this.end(batch, subscription, denied());
       return;
     }
     const text = JSON.stringify(frame);
     if (text === subscription.last) return;
     subscription.last = text;
-    subscription.owner.sendText(text);
+    batch.sendText(subscription.owner, text);
   }
 
   /** The snapshot frame, or null when the listener's connection may not run the query. */
-  private async evaluateQuery(subscription: QuerySubscription): Promise<object | null> {
+  private async evaluateQuery(
+    batch: Batch,
+    subscription: QuerySubscription,
+  ): Promise<object | null> {
     const { query } = subscription;
-    const ctx = this.context(subscription.owner);
+    const ctx = await this.context(batch, subscription.owner);
     if (ctx === null || !(await rules(query.collection).query(ctx, query.where))) return null;
     this.evaluations++;
-    return { type: 'snapshot', sub: subscription.sub, docs: await this.store.query(query) };
+    const store = await batch.store();
+    return { type: 'snapshot', sub: subscription.sub, docs: await store.query(query) };
   }
 
   /** The document's frame, or null when the listener's connection may not read it. */
   private async evaluateDoc(
+    batch: Batch,
     subscription: DocSubscription,
     current: DocData | null | undefined,
   ): Promise<object | null> {
     const { collection, docId } = subscription;
-    const ctx = this.context(subscription.owner);
+    const ctx = await this.context(batch, subscription.owner);
     if (ctx === null) return null;
-    const data = current === undefined ? await this.store.get(collection, docId) : current;
+    const store = await batch.store();
+    const data = current === undefined ? await store.get(collection, docId) : current;
     const collectionRules = rules(collection);
     if (data !== null && !(await collectionRules.read(ctx, data))) return null;
     this.registry.setGuards(subscription, data === null ? [] : collectionRules.docGuards(data));
     return { type: 'docSnapshot', sub: subscription.sub, data };
   }
 
-  private end(subscription: Subscription, error: CloudDbError): void {
+  private end(batch: Batch, subscription: Subscription, error: CloudDbError): void {
     this.unsubscribe(subscription);
-    subscription.owner.send({
+    batch.send(subscription.owner, {
       type: 'listenError',
       sub: subscription.sub,
       code: error.code,
@@ -419,6 +489,11 @@ function rules(collection: string): CollectionRules {
   const found = rulesFor(collection);
   if (found === null) throw denied();
   return found;
+}
+
+/** The requests that write, each undone alone if it fails within its batch. */
+function isWrite(request: Request): boolean {
+  return ['add', 'create', 'merge', 'delete'].includes(request.op);
 }
 
 function failure(id: number | null, error: CloudDbError | null) {

@@ -1,7 +1,7 @@
 // The documents in the server's database. Every write keeps the document's index rows in step,
 // and queries start from the index, so their cost follows the size of the result rather than
 // the size of the collection.
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
   conditionKey,
@@ -19,8 +19,16 @@ import type { DocData } from './values.js';
 /** What a query's conditions see: the row it starts from, named `lead`. */
 type LeadRow = Database & { lead: { collection: string; doc_id: string } };
 
+/**
+ * Given a transaction, the store's writes run in it, and its reads see them; given the database,
+ * each write is a transaction of its own.
+ */
 export class DocumentStore {
   constructor(private readonly db: Kysely<Database>) {}
+
+  private atomically<T>(write: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);
+  }
 
   async get(collection: string, id: string): Promise<DocData | null> {
     const row = await this.db
@@ -33,7 +41,7 @@ export class DocumentStore {
   }
 
   async put(collection: string, id: string, data: DocData): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await this.atomically(async (trx) => {
       await trx
         .insertInto('cloud_documents')
         .values({ collection, id, data: JSON.stringify(data) })
@@ -47,7 +55,7 @@ export class DocumentStore {
 
   /** Stores a new document; false, with nothing written, when the id is taken already. */
   async create(collection: string, id: string, data: DocData): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.atomically(async (trx) => {
       const { numInsertedOrUpdatedRows } = await trx
         .insertInto('cloud_documents')
         .values({ collection, id, data: JSON.stringify(data) })
@@ -60,7 +68,7 @@ export class DocumentStore {
   }
 
   async remove(collection: string, id: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await this.atomically(async (trx) => {
       await removeIndex(trx, collection, id);
       await trx
         .deleteFrom('cloud_documents')
@@ -156,11 +164,7 @@ function alsoMeets(condition: Condition) {
     );
 }
 
-async function removeIndex(
-  trx: Transaction<Database>,
-  collection: string,
-  id: string,
-): Promise<void> {
+async function removeIndex(trx: Kysely<Database>, collection: string, id: string): Promise<void> {
   for (const table of ['cloud_index', 'cloud_ordered'] as const) {
     await trx
       .deleteFrom(table)
@@ -172,7 +176,7 @@ async function removeIndex(
 
 /** Makes the document's index rows those of `data`. */
 async function replaceIndex(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   collection: string,
   id: string,
   data: DocData,

@@ -16,7 +16,12 @@ export function openDatabase(location: string): Kysely<Database> {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(location) }) });
   }
   const sqlite = new SQLite(location);
-  if (location !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (location !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // A commit is in the log file once it returns, which a killed process cannot take back; only
+    // a power loss may, which is not worth a disk flush per commit.
+    sqlite.pragma('synchronous = NORMAL');
+  }
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
