@@ -28,7 +28,7 @@ export function openDatabase(location: string): Kysely<Database> {
   });
 }
 
-/** Statements kept, most recently prepared first out: far more than the queries of the server. */
+/** Statements kept, the first prepared dropped first: far more than the server has queries. */
 const STATEMENTS_KEPT = 1000;
 
 /**
