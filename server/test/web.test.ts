@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { testApp } from './helpers.js';
 
@@ -45,6 +46,88 @@ describe('the web app', () => {
   it('is absent without a web root', async () => {
     const app = await testApp();
     expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+  });
+});
+
+const SCRIPT = 'console.log("a script long enough to be worth compressing");'.repeat(40);
+
+/** A build with the .br and .gz copies the app's build writes beside its text files. */
+function precompressedApp(): string {
+  const root = builtApp();
+  for (const [file, text] of [
+    ['index.html', PAGE],
+    [join('assets', 'main-Ab12Cd34.js'), SCRIPT],
+  ] as const) {
+    writeFileSync(join(root, file), text);
+    writeFileSync(join(root, `${file}.br`), brotliCompressSync(text));
+    writeFileSync(join(root, `${file}.gz`), gzipSync(text));
+  }
+  return root;
+}
+
+describe('the built files', () => {
+  it.each([
+    ['br, gzip, deflate', 'br', (text: string) => brotliCompressSync(text)],
+    ['gzip, deflate', 'gzip', (text: string) => gzipSync(text)],
+    ['identity', undefined, (text: string) => Buffer.from(text)],
+    [undefined, undefined, (text: string) => Buffer.from(text)],
+  ])('accepting %s are sent as %s', async (accepted, encoding, encode) => {
+    const app = await testApp({ webRoot: precompressedApp() });
+    for (const [url, text, type] of [
+      ['/assets/main-Ab12Cd34.js', SCRIPT, 'javascript'],
+      ['/', PAGE, 'text/html'],
+      ['/chatrooms/chatWaiting', PAGE, 'text/html'],
+    ] as const) {
+      const headers = accepted === undefined ? {} : { 'accept-encoding': accepted };
+      const response = await app.inject({ method: 'GET', url, headers });
+
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toContain(type);
+      expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(response.rawPayload).toEqual(encode(text));
+    }
+  });
+
+  it.each([
+    ['a hashed asset', '/assets/main-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['the page by name', '/index.html', 'no-cache'],
+    ["the page at an app's path", '/chatrooms/chatWaiting', 'no-cache'],
+  ])('%s is cached as %s', async (_, url, cacheControl) => {
+    const app = await testApp({ webRoot: precompressedApp() });
+    const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.headers.etag).toBeDefined();
+  });
+
+  it.each(['/', '/chatrooms/chatWaiting'])(
+    'GET %s revalidates the page by its ETag',
+    async (url) => {
+      const app = await testApp({ webRoot: precompressedApp() });
+      const headers = { 'accept-encoding': 'br' };
+      const { etag } = (await app.inject({ method: 'GET', url, headers })).headers;
+      const again = await app.inject({
+        method: 'GET',
+        url,
+        headers: { ...headers, 'if-none-match': String(etag) },
+      });
+
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+    },
+  );
+
+  it.each([
+    ['/v1/users/', 'POST'],
+    ['/v1/unknown', 'GET'],
+  ] as const)('API answers (%s) keep no caching of their own', async (url, method) => {
+    const app = await testApp({ webRoot: precompressedApp() });
+    const response = await app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+
+    expect(response.headers['cache-control']).toBeUndefined();
+    expect(response.headers.etag).toBeUndefined();
   });
 });
 
