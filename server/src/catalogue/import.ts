@@ -3,6 +3,7 @@
 // nothing is deleted. All or nothing.
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely, Transaction } from 'kysely';
+import { countCatalogueChange } from '../db/catalogue.js';
 import type { Database, VideosTable } from '../db/schema.js';
 import type { Catalogue, CatalogueArtist, CataloguePublicRoom, CatalogueVideo } from './format.js';
 import { writePublicRooms } from './public_rooms.js';
@@ -186,6 +187,7 @@ export function importCatalogue(
       summary.publicRooms = counts();
       await writePublicRooms(trx, catalogue.publicRooms, summary.publicRooms);
     }
+    await countCatalogueChange(trx);
     return summary;
   });
 }

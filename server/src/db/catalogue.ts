@@ -1,5 +1,5 @@
 // What the catalogue routes read. Videos are selected in the answers' own shape.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
 export interface ArtistListRow {
@@ -54,4 +54,23 @@ export function listFeaturedVideos(db: Kysely<Database>): Promise<VideoAnswer[]>
 export async function videoExists(db: Kysely<Database>, id: string): Promise<boolean> {
   const row = await db.selectFrom('videos').select('id').where('id', '=', id).executeTakeFirst();
   return row !== undefined;
+}
+
+/** Counts up with every import; one read of a one-row table, for the answers built in memory. */
+export async function readCatalogueVersion(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('catalogue_version')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  return row.version;
+}
+
+/** Within the import's transaction, so a server that sees the new version sees its rows too. */
+export async function countCatalogueChange(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .updateTable('catalogue_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
 }

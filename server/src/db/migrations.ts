@@ -228,6 +228,18 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0008_catalogue_version': {
+    async up(db: AnyDatabase) {
+      // One row, counted up by every catalogue import, so a server notices one made elsewhere.
+      await db.schema
+        .createTable('catalogue_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+      const typed = db as Kysely<{ catalogue_version: { id: number; version: number } }>;
+      await typed.insertInto('catalogue_version').values({ id: 1, version: 0 }).execute();
+    },
+  },
 };
 
 /** An upload address of ours as it was made: a scheme, the Host as sent, the upload's path. */

@@ -54,6 +54,12 @@ export interface FeaturedTable {
   position: number;
 }
 
+/** The one row (id 1) whose version each catalogue import counts up. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface FavoritesTable {
   user_id: string;
   video_id: string;
@@ -137,6 +143,7 @@ export interface Database {
   artists: ArtistsTable;
   videos: VideosTable;
   featured: FeaturedTable;
+  catalogue_version: CatalogueVersionTable;
   favorites: FavoritesTable;
   cloud_documents: CloudDocumentsTable;
   cloud_index: CloudIndexTable;

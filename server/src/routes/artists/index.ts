@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { artistPictureSvg } from '../../artist_picture.js';
+import { CachedAnswer } from '../../catalogue/cached_answer.js';
 import { findArtistName, listArtists, listArtistVideos } from '../../db/catalogue.js';
 import { handleErrorAsList, HttpError } from '../../errors.js';
 import { PICTURE_HEADERS } from '../../security_headers.js';
@@ -15,7 +16,7 @@ function picturePath(artistId: string): string {
 
 export const artistsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The client loads picture addresses as given, so they are absolute, on the public base.
-  app.get('/', { schema: schemas.list, errorHandler: handleErrorAsList }, async () => {
+  const artists = new CachedAnswer(app, async () => {
     const rows = await listArtists(app.db);
     return {
       artists: rows.map((row) => ({
@@ -25,6 +26,14 @@ export const artistsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })),
     };
   });
+  app.get(
+    '/',
+    { schema: schemas.list, errorHandler: handleErrorAsList },
+    async (request, reply) => {
+      await artists.send(request, reply);
+      return reply;
+    },
+  );
 
   app.get('/:id/videos', { schema: schemas.videos }, async (request) => {
     const { id } = request.params;
