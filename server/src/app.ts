@@ -197,7 +197,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (firebaseTokens !== null) app.addHook('onClose', () => firebaseTokens.close());
 
   app.setErrorHandler(handleError);
-  await registerSecurityHeaders(app, { connectSources: options.connectSources });
+  registerSecurityHeaders(app, { connectSources: options.connectSources });
   drainOnClose(app);
   await app.register(fastifyCors, {
     // Same-origin requests need no CORS header; only the listed origins get one.

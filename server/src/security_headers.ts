@@ -1,16 +1,8 @@
 // The headers every answer carries so that a browser runs only the app's own code, shows it in no
 // other site's frame and guesses no content type, and the picture answers' stricter policy.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-
-type PolicyOptions = Exclude<FastifyHelmetOptions['contentSecurityPolicy'], boolean | undefined>;
-type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
-
-// The plugin's module also hands on helmet's own policy middleware, which its types leave out.
-const { contentSecurityPolicy } = fastifyHelmet as unknown as {
-  contentSecurityPolicy: (options: PolicyOptions) => Middleware;
-};
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** The embedded player the app opens videos in. */
 const YOUTUBE_FRAMES = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
@@ -52,41 +44,54 @@ export interface SecurityHeaderOptions {
   connectSources?: string[];
 }
 
-export async function registerSecurityHeaders(
+/**
+ * The headers helmet sets for these options. None of them depends on the request, so they are
+ * worked out once: helmet's middlewares, run for every answer, cost the catalogue answers more
+ * than half their speed (bench/server.mjs).
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+export function registerSecurityHeaders(
   app: FastifyInstance,
   { connectSources = [] }: SecurityHeaderOptions = {},
-): Promise<void> {
-  // Built once: @fastify/helmet would build the policy again for every answer, which cost the
-  // catalogue answers more than half their speed (bench/server.mjs).
-  const setPolicy = contentSecurityPolicy({
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      baseUri: ["'self'"],
-      scriptSrc: ["'self'"],
-      // MUI writes its styles into <style> elements as it renders.
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      // The cropper and the camera hand over blob: and data: pictures; video thumbnails and
-      // catalogue pictures come from other https sites.
-      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-      fontSrc: ["'self'", 'data:'],
-      mediaSrc: ["'self'"],
-      // 'self' covers the cloud database's WebSocket on the same host.
-      connectSrc: ["'self'", ...FIREBASE_SERVICES, ...connectSources],
-      frameSrc: YOUTUBE_FRAMES,
-      // The Firebase messaging worker, served by the app itself.
-      workerSrc: ["'self'"],
-      manifestSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
+): void {
+  const headers = helmetHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        // MUI writes its styles into <style> elements as it renders.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // The cropper and the camera hand over blob: and data: pictures; video thumbnails and
+        // catalogue pictures come from other https sites.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'"],
+        // 'self' covers the cloud database's WebSocket on the same host.
+        connectSrc: ["'self'", ...FIREBASE_SERVICES, ...connectSources],
+        frameSrc: YOUTUBE_FRAMES,
+        // The Firebase messaging worker, served by the app itself.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
     },
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    setPolicy(request.raw, reply.raw, done);
-  });
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     // YouTube's player refuses some videos to a page that sends no referrer; this one sends the
     // origin only, and nothing from https to http.
@@ -95,5 +100,11 @@ export async function registerSecurityHeaders(
     crossOriginResourcePolicy: { policy: 'same-origin' },
     // TLS ends at the proxy in front of the server, which knows whether HSTS fits its domain.
     strictTransportSecurity: false,
+  });
+  const entries = Object.entries(headers);
+  // On the raw answer, as helmet would: what a route or the static files set later wins.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of entries) reply.raw.setHeader(name, value);
+    done();
   });
 }
