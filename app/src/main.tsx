@@ -8,7 +8,7 @@ import { CenteredProgress } from './components/progress';
 import { Route, Tab } from './navigation/names';
 import { Navigator } from './navigation/navigator';
 import { PageStack, type NamedRoute } from './navigation/page_stack';
-import { AuthPage } from './pages/auth';
+import { LazyAuthPage } from './pages/auth_lazy';
 import { ContainerPage, moveToTab } from './pages/container';
 import { createPlatform } from './platform';
 import { ChatTabRequest, takeChatTabRequest } from './platform/push/chat_tab';
@@ -42,7 +42,7 @@ const EasyCropDialog = lazy(async () => ({
 /** The named routes, in the order they are registered. */
 export const routes: readonly NamedRoute[] = [
   { name: Route.home, build: () => <ContainerPage />, restoreOnReload: true },
-  { name: Route.login, build: () => <AuthPage />, restoreOnReload: true },
+  { name: Route.login, build: () => <LazyAuthPage />, restoreOnReload: true },
   // It shows the artist chosen on the home screen, which a reload loses.
   {
     name: Route.artistVideos,
@@ -100,7 +100,13 @@ export interface AppServices {
 }
 
 export function createServices(): AppServices {
-  const platform = createPlatform();
+  // The ad code loads once home has drawn its catalogue, so that the first screen does not wait
+  // for it: after the frame that shows the catalogue is painted (a task after that frame's start).
+  let firstScreenDrawn!: () => void;
+  const adsLoadAfter = new Promise<void>((resolve) => {
+    firstScreenDrawn = () => requestAnimationFrame(() => setTimeout(resolve));
+  });
+  const platform = createPlatform({ adsLoadAfter });
   const model = new MainModel({
     backend: new Backend(config.backendUrl),
     preferences: platform.preferences,
@@ -119,6 +125,7 @@ export function createServices(): AppServices {
       // The cropper is the same on every platform.
       imageCropper: EasyCropDialog,
       sound: platform.sound,
+      firstScreenDrawn,
     },
     pages: new PageStack({ routes, backButton: platform.backButton }),
   };

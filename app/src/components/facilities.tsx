@@ -13,6 +13,8 @@ export interface Facilities {
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
   sound: NotificationSound;
+  /** Called by the home screen once it has drawn its catalogue (or given up on it). */
+  firstScreenDrawn: () => void;
 }
 
 const FacilitiesContext = createContext<Facilities | null>(null);

@@ -1,5 +1,7 @@
-import { Snackbar } from '@mui/material';
-import { useCallback, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
+
+// The bar's code loads with the first message, not with the screen that may show one.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 const SHOWN_FOR_MS = 4000;
 
@@ -22,21 +24,23 @@ export function useMessageBar(bottom = 0): { showMessage: (text: string) => void
     if (reason === 'clickaway') return;
     setMessage((current) => ({ ...current, open: false }));
   };
-  const bar = (
-    <Snackbar
-      key={message.key}
-      open={message.open}
-      message={message.text}
-      autoHideDuration={SHOWN_FOR_MS}
-      onClose={close}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
-        bottom: {
-          xs: `calc(${bottom + 8}px + env(safe-area-inset-bottom))`,
-          sm: `calc(${bottom + 24}px + env(safe-area-inset-bottom))`,
-        },
-      }}
-    />
+  const bar = message.key > 0 && (
+    <Suspense fallback={null}>
+      <Snackbar
+        key={message.key}
+        open={message.open}
+        message={message.text}
+        autoHideDuration={SHOWN_FOR_MS}
+        onClose={close}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{
+          bottom: {
+            xs: `calc(${bottom + 8}px + env(safe-area-inset-bottom))`,
+            sm: `calc(${bottom + 24}px + env(safe-area-inset-bottom))`,
+          },
+        }}
+      />
+    </Suspense>
   );
   return { showMessage, bar };
 }

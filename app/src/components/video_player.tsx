@@ -1,6 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Dialog, IconButton, Typography } from '@mui/material';
-import { useCallback } from 'react';
 import { config } from '../config';
 import { watchAddress, type Video } from '../models/video';
 import { useNavigation } from '../navigation/navigator';
@@ -67,14 +66,5 @@ export function VideoPlayerPage({ video }: { video: Video }) {
         />
       </Box>
     </Dialog>
-  );
-}
-
-/** Plays a video: opens the player on top of the calling screen. */
-export function usePlayVideo(): (video: Video) => void {
-  const navigation = useNavigation();
-  return useCallback(
-    (video: Video) => navigation.push(() => <VideoPlayerPage video={video} />),
-    [navigation],
   );
 }

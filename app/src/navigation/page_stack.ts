@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { matchPath } from 'react-router';
 import type { BackButton } from '../platform/back_button/types';
 
 /** Makes a page's content; called again whenever the stack redraws. */
@@ -37,6 +36,12 @@ interface HistoryMark {
   pageDepth: number;
 }
 
+/** Whether `pathname` is the route's address, letter case and trailing slashes aside. */
+function showsRoute(name: string, pathname: string): boolean {
+  const plain = (path: string) => path.replace(/\/+$/, '').toLowerCase();
+  return plain(name) === plain(pathname);
+}
+
 function depthOf(state: unknown): number {
   const depth = (state as Partial<HistoryMark> | null)?.pageDepth;
   return typeof depth === 'number' ? depth : -1;
@@ -64,7 +69,7 @@ export class PageStack {
       (route) =>
         route.name !== ROOT &&
         route.restoreOnReload &&
-        matchPath(route.name, window.location.pathname) !== null,
+        showsRoute(route.name, window.location.pathname),
     );
     this.pages = [root, ...(reloaded ? [reloaded] : [])].map((route) => this.routePage(route));
     // The entry the app was loaded in becomes the guard; anything after it is of no use now.

@@ -10,7 +10,7 @@ import { useAds } from '../components/facilities';
 import { useMessageBar } from '../components/message_bar';
 import { CenteredProgress } from '../components/progress';
 import { useShareVideo } from '../components/share_video';
-import { usePlayVideo } from '../components/video_player';
+import { usePlayVideo } from '../components/play_video';
 import { VideoRow, videoListParts } from '../components/video_row';
 import { config } from '../config';
 import type { User } from '../models/user';
@@ -20,7 +20,7 @@ import { useNavigation } from '../navigation/navigator';
 import { BANNER_OFFSET } from '../platform/ads/banner_offset';
 import type { Ads, InterstitialAd } from '../platform/ads/types';
 import { useMainModel } from '../state/use_model';
-import { AuthPage } from './auth';
+import { LazyAuthPage } from './auth_lazy';
 
 // Openings below this count up; the next one shows an interstitial.
 const OPENINGS_WITHOUT_INTERSTITIAL = 2;
@@ -71,7 +71,7 @@ export function ArtistVideosPage() {
 
   const toggleFavorite = async (video: Video) => {
     if (model.user === null) {
-      navigation.push(() => <AuthPage />);
+      navigation.push(() => <LazyAuthPage />);
       return;
     }
     const result = isFavorite(model.user, video)

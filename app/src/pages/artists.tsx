@@ -5,7 +5,8 @@ import { useEffect, useId, useRef, useState, type ComponentProps } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import { NetworkImage } from '../components/network_image';
 import { CenteredProgress } from '../components/progress';
-import { usePlayVideo } from '../components/video_player';
+import { useFacilities } from '../components/facilities';
+import { usePlayVideo } from '../components/play_video';
 import type { Artist } from '../models/artist';
 import type { Video } from '../models/video';
 import { Route } from '../navigation/names';
@@ -20,7 +21,9 @@ export function ArtistsPage() {
   const model = useMainModel();
   const navigation = useNavigation();
   const playVideo = usePlayVideo();
+  const { firstScreenDrawn } = useFacilities();
   const [_isLoadingFeatured, setIsLoadingFeatured] = useState(true);
+  const [catalogueAnswered, setCatalogueAnswered] = useState(false);
   const fetched = useRef(false);
   const featuredHeadingId = useId();
 
@@ -28,11 +31,17 @@ export function ArtistsPage() {
     // Once while the container lives (development mode runs effects twice).
     if (fetched.current) return;
     fetched.current = true;
-    void model.fetchArtists();
+    const artists = model.fetchArtists();
     // Whatever the fetch delivers, and also if it breaks off, the strip stops waiting.
     const featuredDone = () => setIsLoadingFeatured(false);
-    model.fetchFeaturedVideos().then(featuredDone, featuredDone);
+    const featured = model.fetchFeaturedVideos().then(featuredDone, featuredDone);
+    void Promise.allSettled([artists, featured]).then(() => setCatalogueAnswered(true));
   }, [model]);
+
+  // Once both answers are drawn, what the first screen does not need may load.
+  useEffect(() => {
+    if (catalogueAnswered) firstScreenDrawn();
+  }, [catalogueAnswered, firstScreenDrawn]);
 
   const openArtist = (artist: Artist) => {
     model.selectArtist(artist.id);

@@ -18,7 +18,7 @@ import { useBackHandler, useNavigation } from '../navigation/navigator';
 import type { MainModel } from '../state/main';
 import { useMainModel } from '../state/use_model';
 import { ArtistsPage } from './artists';
-import { AuthPage } from './auth';
+import { LazyAuthPage } from './auth_lazy';
 
 // Tabs other than home load when first chosen, not with the home screen.
 const FavoritesPage = lazy(async () => ({ default: (await import('./favorites')).FavoritesPage }));
@@ -76,7 +76,7 @@ export function ContainerPage() {
       return;
     }
     if (index !== Tab.home && !(model.isAuthenticated && model.user !== null)) {
-      navigation.push(() => <AuthPage />);
+      navigation.push(() => <LazyAuthPage />);
       return;
     }
     moveToTab(model, index);

@@ -8,7 +8,7 @@ import { useMessageBar } from '../components/message_bar';
 import { CenteredProgress } from '../components/progress';
 import { useShareVideo } from '../components/share_video';
 import { SwipeToDelete } from '../components/swipe_to_delete';
-import { usePlayVideo } from '../components/video_player';
+import { usePlayVideo } from '../components/play_video';
 import { VideoRow, videoListParts } from '../components/video_row';
 import type { Video } from '../models/video';
 import { BANNER_OFFSET } from '../platform/ads/banner_offset';

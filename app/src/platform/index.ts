@@ -34,7 +34,8 @@ export interface Platform {
   sound: NotificationSound;
 }
 
-export function createPlatform(): Platform {
+/** `adsLoadAfter`: the ad code loads once it settles. */
+export function createPlatform({ adsLoadAfter }: { adsLoadAfter: Promise<void> }): Platform {
   const native = Capacitor.isNativePlatform();
   const cloud = createCloud({
     backendUrl: config.backendUrl,
@@ -51,7 +52,7 @@ export function createPlatform(): Platform {
       firebaseApp: cloud.firebaseApp,
       vapidKey: config.firebaseVapidKey,
     }),
-    ads: createAds(native),
+    ads: createAds(native, adsLoadAfter),
     shareSheet: createShareSheet(native),
     imagePicker: createImagePicker(native),
     backButton: createBackButton(native),

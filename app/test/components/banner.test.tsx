@@ -35,6 +35,7 @@ function open(Wrapper: ComponentType<{ children: ReactNode }>) {
     imagePicker: createImagePicker(false),
     imageCropper: EasyCropDialog,
     sound: silentSound,
+    firstScreenDrawn: () => undefined,
   };
   const view = render(
     <Wrapper>

@@ -162,6 +162,9 @@ describe('the page stack', () => {
 
   describe.each([
     { path: '/details', pages: ['Root', 'Details'], address: '/details' },
+    { path: '/details/', pages: ['Root', 'Details'], address: '/details' },
+    { path: '/Details', pages: ['Root', 'Details'], address: '/details' },
+    { path: '/details/more', pages: ['Root'], address: '/' },
     { path: '/other', pages: ['Root'], address: '/' },
     { path: '/unknown', pages: ['Root'], address: '/' },
   ])('after a reload on $path', ({ path, pages, address }) => {

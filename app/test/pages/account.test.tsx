@@ -111,6 +111,7 @@ function renderAccount({
     imagePicker: picker,
     imageCropper: FakeCropper,
     sound: silentSound,
+    firstScreenDrawn: () => undefined,
   };
   const events = userEvent.setup({ delay: null });
   render(

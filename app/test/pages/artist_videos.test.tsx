@@ -231,7 +231,7 @@ describe('the artist videos screen', () => {
     );
 
     await user.click(within(row('Skyfall')).getByRole('button', { name: 'Skyfall' }));
-    expect(screen.getByTitle('Skyfall')).toHaveAttribute(
+    expect(await screen.findByTitle('Skyfall')).toHaveAttribute(
       'src',
       'https://www.youtube.com/embed/DeumyOzKqgI?autoplay=1&playsinline=1',
     );

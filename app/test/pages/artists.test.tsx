@@ -42,6 +42,19 @@ describe('the home screen', () => {
     expect(artistCells()).toEqual(['Adele', 'Avicii']);
   });
 
+  it.each([
+    { held: 'the artists', path: 'v1/artists/' as const },
+    { held: 'the featured videos', path: 'v1/videos/featured' as const },
+  ])('reports the first screen drawn only once $held are answered too', async ({ path }) => {
+    serveCatalogue(server);
+    const held = heldAnswer(server, 'get', path, { artists: [], videos: [] });
+    const { firstScreenDrawn } = startApp();
+    await waitFor(() => expect(screenSpinner() ?? featuredSpinner()).toBeVisible());
+    expect(firstScreenDrawn).not.toHaveBeenCalled();
+    held.release();
+    await waitFor(() => expect(firstScreenDrawn).toHaveBeenCalledOnce());
+  });
+
   it('shows the grid under the featured spinner while the featured videos are on their way', async () => {
     answer(server, 'get', 'v1/artists/', { artists: catalogue.artists });
     const featured = heldAnswer(server, 'get', 'v1/videos/featured', { videos: [] });
@@ -89,7 +102,7 @@ describe('the home screen', () => {
     serveCatalogue(server);
     const { user } = startApp();
     await user.click(await screen.findByRole('listitem', { name: 'Despacito' }));
-    const player = screen.getByTitle('Despacito');
+    const player = await screen.findByTitle('Despacito');
     expect(player).toHaveAttribute(
       'src',
       'https://www.youtube.com/embed/kJQP7kiw5Fk?autoplay=1&playsinline=1',

@@ -54,7 +54,7 @@ describe('the favourites screen', () => {
   it('lists the favourites, plays a tapped one and shares one', async () => {
     const { user } = await openFavorites();
     await user.click(rowButton('Skyfall'));
-    expect(screen.getByTitle('Skyfall')).toHaveAttribute(
+    expect(await screen.findByTitle('Skyfall')).toHaveAttribute(
       'src',
       'https://www.youtube.com/embed/DeumyOzKqgI?autoplay=1&playsinline=1',
     );

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import type { setupServer } from 'msw/node';
 import { VirtuosoGridMockContext, VirtuosoMockContext } from 'react-virtuoso';
-import { beforeEach, expect } from 'vitest';
+import { beforeEach, expect, vi } from 'vitest';
 import { MyApp, routes } from '../../src/main';
 import { PageStack } from '../../src/navigation/page_stack';
 import type { BackButton } from '../../src/platform/back_button/types';
@@ -142,12 +142,14 @@ export function prepareApp(options: { token?: string } = {}) {
   const shareSheet = new WebShareSheet(navigator);
   const sound = new RecordingSound();
   const pages = new PageStack({ routes, backButton: noDeviceButton });
+  const firstScreenDrawn = vi.fn<() => void>();
   return {
     ...fakes,
     model,
     ads,
     sound,
     pages,
+    firstScreenDrawn,
     start: () => {
       // Set up first: it gives the page a clipboard, which the share sheet falls back to.
       const user = userEvent.setup({ delay: null });
@@ -164,6 +166,7 @@ export function prepareApp(options: { token?: string } = {}) {
                   imagePicker: createImagePicker(false),
                   imageCropper: EasyCropDialog,
                   sound,
+                  firstScreenDrawn,
                 },
                 pages,
               }}

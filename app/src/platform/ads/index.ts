@@ -8,10 +8,19 @@ declare global {
   }
 }
 
-/** AdMob on the phone, the labelled test ads in the browser; either loads with the first ad call. */
-export function createAds(native: boolean): Ads {
-  if (native) return new DeferredAds(async () => new (await import('./admob')).AdMobAds(), false);
+/**
+ * AdMob on the phone, the labelled test ads in the browser; either loads with the first ad call,
+ * but not before `loadAfter` settles, so that it is not among what the first screen waits for.
+ */
+export function createAds(native: boolean, loadAfter: Promise<void>): Ads {
+  if (native) {
+    return new DeferredAds(async () => {
+      await loadAfter;
+      return new (await import('./admob')).AdMobAds();
+    }, false);
+  }
   return new DeferredAds(async () => {
+    await loadAfter;
     const ads = new (await import('./test_ads')).TestAds();
     window.__tunereelAds = ads.requests;
     return ads;
