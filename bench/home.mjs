@@ -1,5 +1,5 @@
-// How fast the home screen is drawn, with the demo catalogue and with 2,000 artists, in Chromium
-// with the main thread slowed down 4 times; and how much JS the first screen loads.
+// How fast the home screen is drawn, with the demo catalogue and with 2,000 and 20,000 artists, in
+// Chromium with the main thread slowed down 4 times; and how much JS the first screen loads.
 //
 // Each load is cold: a new browser context, so no cache and no stored session. The moment a screen
 // counts as drawn is taken in the page itself: a script added before any of the page's own checks
@@ -18,13 +18,24 @@ import { gzipSync } from 'node:zlib';
 import { ensureBuilt, startAppServer } from './lib/app_server.mjs';
 import { largeCatalogue } from './lib/catalogue.mjs';
 import { launchChromium, newPhonePage } from './lib/chromium.mjs';
+import { printGoal } from './lib/goals.mjs';
 import { median, percentile } from './lib/stats.mjs';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const LARGE = { artistCount: 2_000, videosPerArtist: 2, featuredCount: 8 };
+const HUGE = { artistCount: 20_000, videosPerArtist: 2, featuredCount: 8 };
 const DRAW_TIMEOUT_MS = 30_000;
-const BENCH_TIMEOUT_MS = 170_000;
+const BENCH_TIMEOUT_MS = 280_000;
+// The goals of the first screen (issue 13): the JS it loads, gzipped, and its drawn moments as
+// multiples of the blank page's and of the demo catalogue's.
+const GOALS = {
+  scriptKilobytes: { atMost: 120 },
+  homeOverBlank: { atMost: 4 },
+  shellOverBlank: { atMost: 2 },
+  largeOverDemo: { atMost: 1.2 },
+  hugeOverDemo: { atMost: 1.5 },
+};
 const BLANK_PATH = 'bench-blank';
 
 // The chat is loaded when it is first used: the first screen must carry neither the Firebase SDK
@@ -33,6 +44,11 @@ const BLANK_PATH = 'bench-blank';
 const FIREBASE_PACKAGE = /node_modules\/(@firebase\/[^/]+|firebase)\//;
 const CHAT_SCREEN = /(src\/pages\/chat\/[^/]+)$/;
 const FIREBASE_TEXT = ['FirebaseError', '@firebase/firestore', 'firestore.googleapis.com'];
+// Nor the phone-only plugins and the views that load on first use: ads, camera, cropper.
+const LATER_PACKAGE =
+  /node_modules\/(@capacitor-community\/admob|@capacitor\/camera|react-easy-crop)\//;
+const LATER_MODULE =
+  /(src\/platform\/(?:ads\/(?:admob|test_ads|test_ads_view)|image_picker\/[^/]*crop[^/]*)\.tsx?)$/;
 // The chat's cloud-database adapters (their SDKs load lazily): listed, not warned about.
 const CHAT_ADAPTER =
   /(src\/platform\/(?:cloud_db\/[^/]+|[^/]+\/[^/]*(?:firebase|firestore)[^/]*))$/;
@@ -142,14 +158,18 @@ async function sourceMapOf(address, text) {
   return response.ok && isJson ? response.json() : null;
 }
 
-/** What of the chat and of Firebase one script carries. */
-async function chatParts(address, body) {
+/** What one script carries that the first screen should not: chat, Firebase, ads, camera, cropper. */
+async function laterParts(address, body) {
   const text = body.toString('utf8');
   const forbidden = new Set(FIREBASE_TEXT.filter((marker) => text.includes(marker)));
   const adapters = [];
   const map = await sourceMapOf(address, text);
   (map?.sources ?? []).forEach((source, i) => {
-    const found = FIREBASE_PACKAGE.exec(source) ?? CHAT_SCREEN.exec(source);
+    const found =
+      FIREBASE_PACKAGE.exec(source) ??
+      CHAT_SCREEN.exec(source) ??
+      LATER_PACKAGE.exec(source) ??
+      LATER_MODULE.exec(source);
     if (found !== null) forbidden.add(found[1]);
     const adapter = CHAT_ADAPTER.exec(source);
     if (adapter !== null) {
@@ -163,6 +183,7 @@ function kilobytes(bytes) {
   return `${(bytes / 1024).toFixed(1)} kB`;
 }
 
+/** Lists the scripts with their sizes and answers their gzipped total in bytes. */
 async function reportScripts(scripts) {
   let raw = 0;
   let gzipped = 0;
@@ -174,7 +195,7 @@ async function reportScripts(scripts) {
     const size = gzipSync(body).length;
     raw += body.length;
     gzipped += size;
-    const parts = await chatParts(address, body);
+    const parts = await laterParts(address, body);
     forbidden.push(...parts.forbidden.map((part) => `${name}: ${part}`));
     adapters.push(...parts.adapters);
     const unmapped = parts.mapped ? '' : '  (no source map: searched as text only)';
@@ -187,15 +208,18 @@ async function reportScripts(scripts) {
       `${kilobytes(raw)}, ${kilobytes(gzipped)} gzipped (zlib default level)`,
   );
   for (const line of lines) console.log(line);
-  if (forbidden.length === 0) console.log('No Firebase, Firestore or chat screen code in it.');
+  if (forbidden.length === 0) {
+    console.log('No Firebase, Firestore, chat screen, ad, camera or cropper code in it.');
+  }
   for (const part of forbidden) {
-    console.log(`WARNING: the first screen loads chat or Firebase code: ${part}`);
+    console.log(`WARNING: the first screen loads code it does not draw with: ${part}`);
   }
   if (adapters.length > 0) {
     const source = kilobytes(adapters.reduce((sum, adapter) => sum + adapter.size, 0));
     console.log(`Note: it carries the chat's cloud-database adapters (${source} of source):`);
     console.log(`  ${adapters.map((adapter) => adapter.name).join(', ')}`);
   }
+  return gzipped;
 }
 
 function figures(title, values) {
@@ -208,8 +232,9 @@ async function measure(browser, servers) {
     { key: 'blank', url: `${servers.demo}${BLANK_PATH}`, targets: ['blank'], blank: true },
     { key: 'demo', url: servers.demo, targets: ['shell', 'home'] },
     { key: 'large', url: servers.large, targets: ['home'] },
+    { key: 'huge', url: servers.huge, targets: ['home'] },
   ];
-  const times = { blank: [], shell: [], demo: [], large: [] };
+  const times = { blank: [], shell: [], demo: [], large: [], huge: [] };
   // The warm-up loads of the demo also collect the JS the first screen loads.
   let scripts = new Map();
   for (const scenario of scenarios) {
@@ -243,28 +268,53 @@ async function main() {
   const stops = [];
   let browser;
   try {
-    const file = join(folder, 'catalogue.json');
-    await writeFile(file, JSON.stringify(largeCatalogue(LARGE)));
+    const largeFile = join(folder, 'large.json');
+    await writeFile(largeFile, JSON.stringify(largeCatalogue(LARGE)));
+    const hugeFile = join(folder, 'huge.json');
+    await writeFile(hugeFile, JSON.stringify(largeCatalogue(HUGE)));
     const demo = await startAppServer();
     stops.push(demo.stop);
-    const large = await startAppServer({ catalogue: file });
+    const large = await startAppServer({ catalogue: largeFile });
     stops.push(large.stop);
+    const huge = await startAppServer({ catalogue: hugeFile });
+    stops.push(huge.stop);
     browser = await launchChromium();
     console.log(
       `Home screen benchmark: Chromium headless, 390×844 phone, ${CPU_SLOWDOWN}× CPU slowdown, ` +
         `${RUNS} cold loads each after a warm-up.\n` +
         'Time from navigation start to drawn, median and p90 (nearest rank):\n',
     );
-    const { times, scripts } = await measure(browser, { demo: demo.url, large: large.url });
+    const { times, scripts } = await measure(browser, {
+      demo: demo.url,
+      large: large.url,
+      huge: huge.url,
+    });
+    const artists = (catalogue) => `${catalogue.artistCount.toLocaleString('en-US')} artists`;
     console.log(figures('blank page of the build', times.blank));
     console.log(figures('app shell (demo, before data)', times.shell));
     console.log(figures('home, demo catalogue', times.demo));
-    const artists = `${LARGE.artistCount.toLocaleString('en-US')} artists`;
-    console.log(figures(`home, ${artists}`, times.large));
-    const ratio = (a, b) => (median(a) / median(b)).toFixed(2);
-    console.log(`\nratio ${artists} / demo (medians)  ${ratio(times.large, times.demo)}`);
-    console.log(`ratio demo / blank page (medians)     ${ratio(times.demo, times.blank)}`);
-    await reportScripts(scripts);
+    console.log(figures(`home, ${artists(LARGE)}`, times.large));
+    console.log(figures(`home, ${artists(HUGE)}`, times.huge));
+    const gzipped = await reportScripts(scripts);
+
+    const ratio = (a, b) => median(a) / median(b);
+    console.log('\nGoals (ratios of medians):');
+    printGoal('JS loaded before home is drawn, gzipped', gzipped / 1024, GOALS.scriptKilobytes, {
+      digits: 1,
+      unit: ' kB',
+    });
+    printGoal('home drawn ÷ blank page', ratio(times.demo, times.blank), GOALS.homeOverBlank);
+    printGoal(
+      'app shell drawn ÷ blank page',
+      ratio(times.shell, times.blank),
+      GOALS.shellOverBlank,
+    );
+    printGoal(
+      `home, ${artists(LARGE)} ÷ demo`,
+      ratio(times.large, times.demo),
+      GOALS.largeOverDemo,
+    );
+    printGoal(`home, ${artists(HUGE)} ÷ demo`, ratio(times.huge, times.demo), GOALS.hugeOverDemo);
   } finally {
     await browser?.close();
     await Promise.all(stops.map((stop) => stop()));
