@@ -101,10 +101,10 @@ export interface AppServices {
 
 export function createServices(): AppServices {
   // The ad code loads once home has drawn its catalogue, so that the first screen does not wait
-  // for it: after the frame that shows the catalogue is painted (a task after that frame's start).
+  // for it.
   let firstScreenDrawn!: () => void;
   const adsLoadAfter = new Promise<void>((resolve) => {
-    firstScreenDrawn = () => requestAnimationFrame(() => setTimeout(resolve));
+    firstScreenDrawn = resolve;
   });
   const platform = createPlatform({ adsLoadAfter });
   const model = new MainModel({

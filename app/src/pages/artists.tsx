@@ -1,8 +1,8 @@
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { green } from '@mui/material/colors';
-import { useEffect, useId, useRef, useState, type ComponentProps } from 'react';
-import { VirtuosoGrid } from 'react-virtuoso';
+import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
+import { afterNextPaint } from '../components/after_paint';
 import { NetworkImage } from '../components/network_image';
 import { CenteredProgress } from '../components/progress';
 import { useFacilities } from '../components/facilities';
@@ -12,9 +12,14 @@ import type { Video } from '../models/video';
 import { Route } from '../navigation/names';
 import { useNavigation } from '../navigation/navigator';
 import { useMainModel } from '../state/use_model';
+import { ArtistCell, ArtistList, CONTENT_WIDTH } from './artist_cells';
 
-const CONTENT_WIDTH = 720;
 const FEATURED_WIDTH = 168;
+// More than a screen shows (six rows), for the plain grid drawn until the virtualised one loads.
+const FIRST_ARTISTS = 12;
+
+// The virtualised grid loads once the first screen is drawn, not with it.
+const ArtistGrid = lazy(async () => ({ default: (await import('./artist_grid')).ArtistGrid }));
 
 /** The home tab: the featured videos above the grid of artists. */
 export function ArtistsPage() {
@@ -24,6 +29,7 @@ export function ArtistsPage() {
   const { firstScreenDrawn } = useFacilities();
   const [_isLoadingFeatured, setIsLoadingFeatured] = useState(true);
   const [catalogueAnswered, setCatalogueAnswered] = useState(false);
+  const [gridLoads, setGridLoads] = useState(false);
   const fetched = useRef(false);
   const featuredHeadingId = useId();
 
@@ -40,7 +46,11 @@ export function ArtistsPage() {
 
   // Once both answers are drawn, what the first screen does not need may load.
   useEffect(() => {
-    if (catalogueAnswered) firstScreenDrawn();
+    if (!catalogueAnswered) return;
+    return afterNextPaint(() => {
+      firstScreenDrawn();
+      setGridLoads(true);
+    });
   }, [catalogueAnswered, firstScreenDrawn]);
 
   const openArtist = (artist: Artist) => {
@@ -84,17 +94,25 @@ export function ArtistsPage() {
     );
   };
 
-  const _buildArtists = () => (
-    <VirtuosoGrid
-      data={model.artists}
-      computeItemKey={(_index, artist) => artist.id}
-      components={artistGridParts}
-      itemContent={(_index, artist) => (
-        <ArtistCell artist={artist} onOpen={() => openArtist(artist)} />
-      )}
-      style={{ flex: 1, minHeight: 0 }}
-    />
-  );
+  const _buildArtists = () => {
+    const firstArtists = (
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        <ArtistList>
+          {model.artists.slice(0, FIRST_ARTISTS).map((artist) => (
+            <div key={artist.id} role="listitem">
+              <ArtistCell artist={artist} onOpen={() => openArtist(artist)} />
+            </div>
+          ))}
+        </ArtistList>
+      </Box>
+    );
+    if (!gridLoads) return firstArtists;
+    return (
+      <Suspense fallback={firstArtists}>
+        <ArtistGrid artists={model.artists} onOpen={openArtist} />
+      </Suspense>
+    );
+  };
 
   const { isLoading } = model;
   return (
@@ -161,71 +179,3 @@ function FeaturedVideo({ video, onPlay }: { video: Video; onPlay: () => void }) 
     </ButtonBase>
   );
 }
-
-function ArtistCell({ artist, onOpen }: { artist: Artist; onOpen: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        aspectRatio: '1',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 0.75,
-        p: 0.5,
-        borderRadius: 3,
-        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
-      }}
-    >
-      <NetworkImage
-        src={artist.image}
-        sx={{
-          // A square as tall as the cell leaves room for, so the corners round the picture.
-          flex: 1,
-          minHeight: 0,
-          aspectRatio: '1',
-          alignSelf: 'center',
-          maxWidth: '100%',
-          borderRadius: 3,
-          bgcolor: 'action.hover',
-        }}
-      />
-      <Typography
-        variant="subtitle2"
-        component="span"
-        noWrap
-        sx={{ textAlign: 'center', px: 0.5, fontWeight: 600 }}
-      >
-        {artist.name}
-      </Typography>
-    </ButtonBase>
-  );
-}
-
-type GridParts = ComponentProps<typeof VirtuosoGrid<Artist>>['components'];
-
-// Two columns of equal, square cells, within the content width.
-const artistGridParts: GridParts = {
-  List: ({ style, children, ...props }) => (
-    <Box
-      {...props}
-      role="list"
-      aria-label="Artists"
-      style={style}
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-        gap: 1.5,
-        px: 2,
-        pt: 0.5,
-        pb: 2,
-        maxWidth: CONTENT_WIDTH,
-        mx: 'auto',
-      }}
-    >
-      {children}
-    </Box>
-  ),
-  Item: ({ context: _context, ...props }) => <div {...props} role="listitem" />,
-};

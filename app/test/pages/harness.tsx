@@ -14,6 +14,12 @@ import { createImagePicker } from '../../src/platform/image_picker';
 import { WebShareSheet } from '../../src/platform/share/web';
 import type { NotificationSound } from '../../src/platform/sound/types';
 import { MainModel } from '../../src/state/main';
+// The screens and parts the app loads when first shown, loaded here up front: a test's first
+// opening then does not wait for their code to be transformed, which is slow on a busy machine.
+import '@mui/material/Snackbar';
+import '../../src/components/video_player';
+import '../../src/pages/artist_grid';
+import '../../src/pages/auth';
 import { MemorySecureStorage, fakeDeps } from '../fakes';
 import { BASE_URL, scriptedBackend } from '../state/backend_server';
 
