@@ -15,8 +15,8 @@ import { useMainModel } from '../state/use_model';
 import { ArtistCell, ArtistList, CONTENT_WIDTH } from './artist_cells';
 
 const FEATURED_WIDTH = 168;
-// More than a screen shows (six rows), for the plain grid drawn until the virtualised one loads.
-const FIRST_ARTISTS = 12;
+// A phone's screenful and a row (four rows), drawn plainly until the virtualised grid loads.
+const FIRST_ARTISTS = 8;
 
 // The virtualised grid loads once the first screen is drawn, not with it.
 const ArtistGrid = lazy(async () => ({ default: (await import('./artist_grid')).ArtistGrid }));
