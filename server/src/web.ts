@@ -1,7 +1,8 @@
 // The built web app at "/" and the answer for every path nothing else serves.
 import { join, resolve, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { varyByEncoding } from './vary.js';
 
 /** Paths of the API and the uploads: a miss there is a JSON 404, never the app's page. */
 const API_PATHS = /^\/(v1|uploads)(\/|\?|$)/;
@@ -19,12 +20,6 @@ function isAppRoute(method: string, url: string): boolean {
 function setCaching(assets: string, response: SetHeadersResponse, file: string): void {
   const hashed = file.startsWith(assets);
   response.setHeader('cache-control', hashed ? CACHE_FOR_A_YEAR : REVALIDATE);
-}
-
-/** Adds Accept-Encoding to the Vary header that CORS may have begun. */
-function varyByEncoding(reply: FastifyReply): void {
-  const vary = reply.getHeader('vary');
-  reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
 }
 
 export async function registerWeb(

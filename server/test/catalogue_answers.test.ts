@@ -2,9 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { CHECK_INTERVAL_MS } from '../src/catalogue/cached_answer.js';
+import { CHECK_INTERVAL_MS, chosenEncoding } from '../src/catalogue/cached_answer.js';
 import { importCatalogueFile } from '../src/catalogue/command.js';
 import { parseCatalogue } from '../src/catalogue/format.js';
 import { importCatalogue } from '../src/catalogue/import.js';
@@ -110,5 +111,66 @@ describe('the artists answer', () => {
 
     expect(before.body).toContain('"http://localhost/v1/artists/');
     expect(after.body).toContain(`"http://127.0.0.1:${port}/v1/artists/`);
+  });
+});
+
+// Enough artists for an answer worth compressing.
+const many = {
+  artists: Array.from({ length: 60 }, (_, i) => ({
+    name: `Artist ${i}`,
+    videos: [{ name: `Song ${i}`, ytId: `vid${String(i).padStart(8, '0')}` }],
+  })),
+  featured: ['vid00000001'],
+};
+
+describe('a catalogue answer worth compressing', () => {
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+  ])('is sent compressed to Accept-Encoding %s, as %s', async (accepted, encoding, decode) => {
+    const app = await testApp({ startCatalogue: catalogueFile(many) });
+    const plain = await get(app, '/v1/artists/');
+    const response = await get(app, '/v1/artists/', { 'accept-encoding': accepted });
+
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toContain('Accept-Encoding');
+    expect(decode(response.rawPayload).toString()).toBe(plain.body);
+    expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    // Other bytes, another ETag; a 304 for it all the same.
+    expect(response.headers.etag).not.toBe(plain.headers.etag);
+    const again = await get(app, '/v1/artists/', {
+      'accept-encoding': accepted,
+      'if-none-match': String(response.headers.etag),
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('is sent as it is without an Accept-Encoding, and a small one always is', async () => {
+    const app = await testApp({ startCatalogue: catalogueFile(many) });
+    const plain = await get(app, '/v1/artists/');
+    const small = await get(app, '/v1/videos/featured', { 'accept-encoding': 'br' });
+
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(plain.body)).toHaveProperty('artists');
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('chosenEncoding', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['identity', 'identity'],
+    ['deflate', 'identity'],
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip, br', 'br'],
+    ['br;q=0.5, gzip;q=1', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.000, gzip;q=0', 'identity'],
+  ])('takes %s as %s', (header, encoding) => {
+    expect(chosenEncoding(header)).toBe(encoding);
   });
 });
