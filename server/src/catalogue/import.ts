@@ -1,10 +1,16 @@
 // Writes a checked catalogue: artists are matched by name whatever the case, videos by YouTube id,
 // public rooms by name (see public_rooms.ts); what is new is added, what differs is updated,
-// nothing is deleted. All or nothing.
+// nothing is deleted. All or nothing. What changes is written many rows a statement (see
+// db/catalogue.ts); what is unchanged is not written.
 import { randomUUID } from 'node:crypto';
-import type { Insertable, Kysely, Transaction } from 'kysely';
-import { countCatalogueChange } from '../db/catalogue.js';
-import type { Database, VideosTable } from '../db/schema.js';
+import type { Kysely, Transaction } from 'kysely';
+import {
+  countCatalogueChange,
+  replaceFeaturedRows,
+  writeArtistRows,
+  writeVideoRows,
+} from '../db/catalogue.js';
+import type { ArtistsTable, Database, VideosTable } from '../db/schema.js';
 import type { Catalogue, CatalogueArtist, CataloguePublicRoom, CatalogueVideo } from './format.js';
 import { writePublicRooms } from './public_rooms.js';
 
@@ -25,26 +31,11 @@ export interface ImportSummary {
 
 /** Featured when a catalogue without a featured list comes to a database without one. */
 const DEFAULT_FEATURED_ARTISTS = 8;
-/** Rows per insert, well below the bound parameters SQLite and PostgreSQL allow in one statement. */
-const INSERT_BATCH = 500;
 
 type Db = Transaction<Database>;
 
 function counts(): Counts {
   return { added: 0, updated: 0, unchanged: 0 };
-}
-
-async function insertInBatches<T extends 'artists' | 'videos' | 'featured'>(
-  trx: Db,
-  table: T,
-  rows: Insertable<Database[T]>[],
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += INSERT_BATCH) {
-    await trx
-      .insertInto(table)
-      .values(rows.slice(i, i + INSERT_BATCH))
-      .execute();
-  }
 }
 
 /** Adds or updates the artists; answers the id of each, by its lower-cased name. */
@@ -59,13 +50,13 @@ async function writeArtists(
     .execute();
   const byKey = new Map(stored.map((row) => [row.name_key, row]));
   const ids = new Map<string, string>();
-  const added: Insertable<Database['artists']>[] = [];
+  const written: ArtistsTable[] = [];
   for (const { name, image } of artists) {
     const key = name.toLowerCase();
     const row = byKey.get(key);
     if (row === undefined) {
       const id = randomUUID();
-      added.push({ id, name, name_key: key, image });
+      written.push({ id, name, name_key: key, image });
       ids.set(key, id);
       summary.added++;
       continue;
@@ -75,10 +66,10 @@ async function writeArtists(
       summary.unchanged++;
       continue;
     }
-    await trx.updateTable('artists').set({ name, image }).where('id', '=', row.id).execute();
+    written.push({ id: row.id, name, name_key: key, image });
     summary.updated++;
   }
-  await insertInBatches(trx, 'artists', added);
+  await writeArtistRows(trx, written);
   return ids;
 }
 
@@ -127,12 +118,12 @@ async function writeVideos(
 
   const byYtId = new Map(stored.map((row) => [row.yt_id, row]));
   const ids = new Map<string, string>();
-  const added: Insertable<VideosTable>[] = [];
+  const written: VideosTable[] = [];
   for (const [ytId, { fields, inFile }] of wanted) {
     const row = byYtId.get(ytId);
     if (row === undefined) {
       const id = randomUUID();
-      added.push({ id, yt_id: ytId, artist_id: null, position: 0, ...fields });
+      written.push({ id, yt_id: ytId, artist_id: null, position: 0, ...fields });
       ids.set(ytId, id);
       summary.added++;
       continue;
@@ -141,10 +132,11 @@ async function writeVideos(
     const changed = (Object.keys(fields) as (keyof VideoFields)[]).some(
       (field) => fields[field] !== row[field],
     );
-    if (changed) await trx.updateTable('videos').set(fields).where('id', '=', row.id).execute();
+    // Whole rows, so every statement has the same columns; what the file leaves out stays.
+    if (changed) written.push({ ...row, ...fields });
     if (inFile) summary[changed ? 'updated' : 'unchanged']++;
   }
-  await insertInBatches(trx, 'videos', added);
+  await writeVideoRows(trx, written);
   return ids;
 }
 
@@ -173,14 +165,13 @@ export function importCatalogue(
     const videoIds = await writeVideos(trx, catalogue, artistIds, summary.videos);
     const featured = await featuredToWrite(trx, catalogue);
     if (featured !== null) {
-      await trx.deleteFrom('featured').execute();
       const rows = featured.map(({ ytId }, position) => {
         const videoId = videoIds.get(ytId);
         // Every featured video has just been written.
         if (videoId === undefined) throw new Error(`No video was written for ${ytId}`);
         return { video_id: videoId, position };
       });
-      await insertInBatches(trx, 'featured', rows);
+      await replaceFeaturedRows(trx, rows);
       summary.featured = rows.length;
     }
     if (catalogue.publicRooms !== null) {

@@ -1,6 +1,7 @@
-// What the catalogue routes read. Videos are selected in the answers' own shape.
+// What the catalogue routes read, and the import's writes. Videos are selected in the answers'
+// own shape.
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from './schema.js';
+import type { ArtistsTable, Database, FeaturedTable, VideosTable } from './schema.js';
 
 export interface ArtistListRow {
   id: string;
@@ -73,4 +74,67 @@ export async function countCatalogueChange(trx: Transaction<Database>): Promise<
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', '=', 1)
     .execute();
+}
+
+/**
+ * Bound parameters one statement may carry: SQLite's limit (PostgreSQL allows 65,535). The
+ * import writes many rows a statement, as one statement per row is what makes it slow.
+ */
+const MAX_PARAMETERS = 32_766;
+
+/** How many rows of `columns` values one statement carries. */
+export function rowsPerStatement(columns: number): number {
+  return Math.floor(MAX_PARAMETERS / columns);
+}
+
+/** Every row has the same columns: all the table's. */
+async function inStatements<Row extends object>(
+  rows: Row[],
+  write: (chunk: Row[]) => Promise<unknown>,
+): Promise<void> {
+  if (rows.length === 0) return;
+  const size = rowsPerStatement(Object.keys(rows[0]!).length);
+  for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
+}
+
+/** Adds the artists whose name is new and updates the others, matched by `name_key`. */
+export function writeArtistRows(trx: Transaction<Database>, rows: ArtistsTable[]): Promise<void> {
+  return inStatements(rows, (chunk) =>
+    trx
+      .insertInto('artists')
+      .values(chunk)
+      .onConflict((oc) =>
+        oc.column('name_key').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          image: eb.ref('excluded.image'),
+        })),
+      )
+      .execute(),
+  );
+}
+
+/** Adds the videos whose YouTube id is new and updates the others, matched by `yt_id`. */
+export function writeVideoRows(trx: Transaction<Database>, rows: VideosTable[]): Promise<void> {
+  return inStatements(rows, (chunk) =>
+    trx
+      .insertInto('videos')
+      .values(chunk)
+      .onConflict((oc) =>
+        oc.column('yt_id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          artist_id: eb.ref('excluded.artist_id'),
+          position: eb.ref('excluded.position'),
+        })),
+      )
+      .execute(),
+  );
+}
+
+/** The featured list becomes `rows`. */
+export async function replaceFeaturedRows(
+  trx: Transaction<Database>,
+  rows: FeaturedTable[],
+): Promise<void> {
+  await trx.deleteFrom('featured').execute();
+  await inStatements(rows, (chunk) => trx.insertInto('featured').values(chunk).execute());
 }
