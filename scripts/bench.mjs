@@ -3,5 +3,13 @@ import { run } from './run.mjs';
 
 ensureInstall();
 run('npm', ['run', 'build']);
-for (const bench of ['server', 'home', 'lighthouse', 'chat', 'chat_screens', 'chatrooms'])
+for (const bench of [
+  'server',
+  'home',
+  'lighthouse',
+  'chat',
+  'chat_screens',
+  'chatrooms',
+  'catalogue_import',
+])
   run('node', [`bench/${bench}.mjs`]);
