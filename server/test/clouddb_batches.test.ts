@@ -148,16 +148,17 @@ describe('batches of frames', () => {
   it("undo a write that fails, and keep the batch's other writes", async () => {
     const server = await chatServer();
     const { roomId, alice } = await listenedRoom(server);
-    const put = DocumentStore.prototype.put;
+    const create = DocumentStore.prototype.create;
     // Fails after its rows are written, as a write that breaks off midway would.
-    vi.spyOn(DocumentStore.prototype, 'put').mockImplementation(async function (
+    vi.spyOn(DocumentStore.prototype, 'create').mockImplementation(async function (
       this: DocumentStore,
       collection,
       id,
       data,
     ) {
-      await put.call(this, collection, id, data);
+      const created = await create.call(this, collection, id, data);
       if (data.messageText === 'broken') throw new Error('disk trouble');
+      return created;
     });
     const writers = [0, 1, 2].map(() => connect(server, 'Alice'));
     const sockets = await Promise.all(writers);

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { DocumentStore } from '../src/clouddb/store.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
-import { orderDocs, type Condition } from '../src/clouddb/conditions.js';
+import { matches, orderDocs, type Condition, type DocQuery } from '../src/clouddb/conditions.js';
 import { orderKey } from '../src/clouddb/ordered_indexes.js';
 import { compareValues, type DocData, type Value } from '../src/clouddb/values.js';
 
@@ -142,4 +142,62 @@ it.each<[string, (documents: DocumentStore, data: DocData) => Promise<unknown>]>
   expect(await documents.query(query)).toEqual([{ id: 'big', data }]);
   const ordered = { ...query, orderBy: { field: 'dateTimeSent', direction: 'asc' as const } };
   expect(await documents.query(ordered)).toEqual([{ id: 'big', data }]);
+});
+
+const messages: [string, DocData][] = [
+  ['m1', { chatRoomId: 'r1', sentBy: 'Ann', messageText: 'hi', dateTimeSent: stamp(1) }],
+  ['m2', { chatRoomId: 'r1', sentBy: 'Bob', messageText: 'hello', dateTimeSent: stamp(2) }],
+  ['m3', { chatRoomId: 'r2', sentBy: 'Bob', messageText: 'hi', dateTimeSent: stamp(3) }],
+  ['m4', { chatRoomId: 'r1', sentBy: 'Bob', messageText: 'hi', dateTimeSent: stamp(4) }],
+  ['m5', { chatRoomId: ['r1', 'r3'], sentBy: ['Ann', 'Bob'], dateTimeSent: stamp(5) }],
+  ['m6', { chatRoomId: 'r1', sentBy: 'Ann', messageText: 'hi', dateTimeSent: stamp(6) }],
+];
+const eq = (field: string, value: string): Condition => ({ field, op: '==', value });
+const has = (field: string, value: string): Condition => ({ field, op: 'array-contains', value });
+const newestFirst = { field: 'dateTimeSent', direction: 'desc' as const };
+
+// sentBy and messageText have no index rows (indexed_fields.ts); chatRoomId has.
+it.each<[string, Condition[], DocQuery['orderBy'], number | null]>([
+  ['an unindexed field alone', [eq('sentBy', 'Bob')], null, null],
+  ['an unindexed field alone, with a limit', [eq('sentBy', 'Bob')], null, 1],
+  ['an unindexed list entry', [has('sentBy', 'Ann')], null, null],
+  ['an indexed and an unindexed field', [eq('chatRoomId', 'r1'), eq('messageText', 'hi')], null, 2],
+  [
+    'the ordered index, an unindexed field and a limit',
+    [eq('chatRoomId', 'r1'), eq('sentBy', 'Ann')],
+    newestFirst,
+    1,
+  ],
+  ['an unindexed field in order', [eq('messageText', 'hi')], newestFirst, 2],
+  ['two unindexed fields', [eq('sentBy', 'Bob'), eq('messageText', 'hi')], null, null],
+])('answers a query on %s as filtering every document', async (_case, where, orderBy, limit) => {
+  const documents = await store();
+  for (const [id, data] of messages) await documents.put('chatMessages', id, data);
+
+  const query = { collection: 'chatMessages', where, orderBy, limit };
+  const all = messages
+    .map(([id, data]) => ({ id, data }))
+    .filter((doc) => matches(doc.data, where));
+  const expected = orderBy === null ? all : orderDocs(all, orderBy);
+  expect(await documents.query(query)).toEqual(expected.slice(0, limit ?? undefined));
+  expect(expected.length).toBeGreaterThan(0);
+});
+
+it('writes index rows for the fields queries name only', async () => {
+  const db = openDatabase(':memory:');
+  opened.push(db);
+  await migrateToLatest(db);
+  const documents = new DocumentStore(db);
+  await documents.create('chatMessages', 'm1', messages[0]![1]);
+  await documents.put('availableUsers', 'u1', { displayName: 'Ann', icon: 'x' });
+
+  const rows = await db
+    .selectFrom('cloud_index')
+    .select(['collection', 'field'])
+    .orderBy('collection')
+    .execute();
+  expect(rows).toEqual([
+    { collection: 'availableUsers', field: 'displayName' },
+    { collection: 'chatMessages', field: 'chatRoomId' },
+  ]);
 });

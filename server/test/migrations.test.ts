@@ -54,3 +54,37 @@ describe('0007: icons stored as paths', () => {
     expect(row.icon).toBe(after);
   });
 });
+
+describe('0009: index rows of the queried fields only', () => {
+  it('drops the rows of other fields and collections, keeping those queries read', async () => {
+    const db = await databaseAt('0008_catalogue_version');
+    const row = (collection: string, field: string) => ({
+      collection,
+      field,
+      value: '=sx',
+      doc_id: 'd1',
+    });
+    await db
+      .insertInto('cloud_index')
+      .values([
+        row('chatMessages', 'chatRoomId'),
+        row('chatMessages', 'messageText'),
+        row('chatMessages', 'sentBy'),
+        row('chatRequests', 'reqTo'),
+        row('chatRequests', 'iconFrom'),
+        row('elsewhere', 'chatRoomId'),
+      ])
+      .execute();
+
+    await migrateToLatest(db);
+    const kept = await db
+      .selectFrom('cloud_index')
+      .select(['collection', 'field'])
+      .orderBy('collection')
+      .execute();
+    expect(kept).toEqual([
+      { collection: 'chatMessages', field: 'chatRoomId' },
+      { collection: 'chatRequests', field: 'reqTo' },
+    ]);
+  });
+});

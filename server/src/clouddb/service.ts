@@ -293,7 +293,7 @@ export class CloudDbService {
         const { collection, data } = request;
         const id = newDocumentId();
         if (!(await rules(collection).create(ctx, id, data))) throw denied();
-        await store.put(collection, id, data);
+        if (!(await store.create(collection, id, data))) throw new Error('A new id is taken');
         return { answer: { docId: id }, change: { collection, id, before: null, after: data } };
       }
       case 'create': {

@@ -1,18 +1,21 @@
 // The documents in the server's database. Every write keeps the document's index rows in step,
 // and queries start from the index, so their cost follows the size of the result rather than
-// the size of the collection.
+// the size of the collection. Only the fields of indexed_fields.ts have index rows; a condition
+// on another field is checked on the documents the indexed ones read (all of the collection's
+// when there is none).
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
   conditionKey,
-  documentKeys,
   leadingCondition,
+  matches,
   orderDocs,
   type Condition,
   type DocQuery,
   type Order,
   type QueryDoc,
 } from './conditions.js';
+import { indexedKeys, isIndexed } from './indexed_fields.js';
 import { orderedLead, orderedRowValues, orderedRows } from './ordered_indexes.js';
 import type { DocData } from './values.js';
 
@@ -62,7 +65,8 @@ export class DocumentStore {
         .onConflict((c) => c.columns(['collection', 'id']).doNothing())
         .executeTakeFirstOrThrow();
       if (numInsertedOrUpdatedRows !== 1n) return false;
-      await replaceIndex(trx, collection, id, data);
+      // Removing a document removes its index rows with it, so a new one has none to replace.
+      await insertIndex(trx, collection, id, data);
       return true;
     });
   }
@@ -79,21 +83,32 @@ export class DocumentStore {
   }
 
   async query(query: DocQuery): Promise<QueryDoc[]> {
-    const { orderBy, limit } = query;
-    const lead = orderedLead(query);
-    if (lead !== undefined && orderBy !== null) return this.selectOrdered(query, lead, orderBy);
-    const rows = await this.select(query.collection, query.where, orderBy === null ? limit : null);
-    const docs = rows.map(parsed);
-    if (orderBy === null) return docs;
-    const ordered = orderDocs(docs, orderBy);
-    return limit === null ? ordered : ordered.slice(0, limit);
+    const { collection, where, orderBy, limit } = query;
+    const lead = orderBy === null ? undefined : orderedLead(query);
+    const others = where.filter((c) => c !== lead);
+    const indexed = others.filter((c) => isIndexed(collection, c));
+    // Conditions without index rows are checked on what the others read, so a limit waits for them.
+    const checked = others.filter((c) => !isIndexed(collection, c));
+    const readLimit = checked.length === 0 ? limit : null;
+    let docs: QueryDoc[];
+    if (lead !== undefined && orderBy !== null) {
+      docs = await this.selectOrdered(collection, lead, indexed, orderBy, readLimit);
+    } else {
+      const rows = await this.select(collection, indexed, orderBy === null ? readLimit : null);
+      docs = rows.map(parsed);
+      if (orderBy !== null) docs = orderDocs(docs, orderBy);
+    }
+    const found = checked.length === 0 ? docs : docs.filter((doc) => matches(doc.data, checked));
+    return limit === null ? found : found.slice(0, limit);
   }
 
   /** Read in order from the lead's ordered index, so a limit reads only that many documents. */
   private async selectOrdered(
-    { collection, where, limit }: DocQuery,
+    collection: string,
     lead: Condition,
+    indexed: readonly Condition[],
     orderBy: Order,
+    limit: number | null,
   ): Promise<QueryDoc[]> {
     const leadKey = conditionKey(lead);
     let query = this.db
@@ -106,9 +121,7 @@ export class DocumentStore {
       .where('lead.field', '=', leadKey.field)
       .where('lead.value', '=', leadKey.value)
       .where('lead.order_field', '=', orderBy.field);
-    for (const condition of where.filter((c) => c !== lead)) {
-      query = query.where(alsoMeets(condition));
-    }
+    for (const condition of indexed) query = query.where(alsoMeets(condition));
     const ordered = query
       .orderBy('lead.order_key', orderBy.direction)
       .orderBy('lead.doc_id', orderBy.direction);
@@ -116,8 +129,8 @@ export class DocumentStore {
     return rows.map(parsed);
   }
 
-  /** The documents that meet every condition, by id; the first `limit` of them when given. */
-  private select(collection: string, where: DocQuery['where'], limit: number | null) {
+  /** The documents that meet every (indexed) condition, by id; the first `limit` when given. */
+  private select(collection: string, where: readonly Condition[], limit: number | null) {
     const lead = leadingCondition(where);
     if (lead === undefined) {
       const all = this.db
@@ -137,9 +150,8 @@ export class DocumentStore {
       .where('lead.collection', '=', collection)
       .where('lead.field', '=', leadKey.field)
       .where('lead.value', '=', leadKey.value);
-    for (const condition of where.filter((c) => c !== lead)) {
+    for (const condition of where.filter((c) => c !== lead))
       query = query.where(alsoMeets(condition));
-    }
     const ordered = query.orderBy('lead.doc_id');
     return (limit === null ? ordered : ordered.limit(limit)).execute();
   }
@@ -182,7 +194,17 @@ async function replaceIndex(
   data: DocData,
 ): Promise<void> {
   await removeIndex(trx, collection, id);
-  const keys = documentKeys(data).map((key) => ({ collection, doc_id: id, ...key }));
+  await insertIndex(trx, collection, id, data);
+}
+
+/** Writes the index rows of a document that has none yet. */
+async function insertIndex(
+  trx: Kysely<Database>,
+  collection: string,
+  id: string,
+  data: DocData,
+): Promise<void> {
+  const keys = indexedKeys(collection, data).map((key) => ({ collection, doc_id: id, ...key }));
   for (const chunk of chunks(keys)) await trx.insertInto('cloud_index').values(chunk).execute();
   const rows = orderedRows(collection, data).map((row) => orderedRowValues(collection, id, row));
   for (const chunk of chunks(rows)) await trx.insertInto('cloud_ordered').values(chunk).execute();

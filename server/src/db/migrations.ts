@@ -2,6 +2,7 @@
 // migration folder next to it. Add new ones at the end; never change one that has shipped.
 import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { sql, type Migration, type MigrationProvider } from 'kysely';
+import { INDEXED_FIELDS } from '../clouddb/indexed_fields.js';
 import { ORDERED_INDEXES, orderedRows, orderedRowValues } from '../clouddb/ordered_indexes.js';
 import type { DocData } from '../clouddb/values.js';
 
@@ -238,6 +239,21 @@ const migrations: Record<string, Migration> = {
         .execute();
       const typed = db as Kysely<{ catalogue_version: { id: number; version: number } }>;
       await typed.insertInto('catalogue_version').values({ id: 1, version: 0 }).execute();
+    },
+  },
+  '0009_cloud_index_of_queried_fields': {
+    async up(db: AnyDatabase) {
+      // Index rows are kept only for the fields queries name; the others were never read.
+      const typed = db as Kysely<{ cloud_index: { collection: string; field: string } }>;
+      const collections = Object.keys(INDEXED_FIELDS);
+      await typed.deleteFrom('cloud_index').where('collection', 'not in', collections).execute();
+      for (const collection of collections) {
+        await typed
+          .deleteFrom('cloud_index')
+          .where('collection', '=', collection)
+          .where('field', 'not in', INDEXED_FIELDS[collection]!)
+          .execute();
+      }
     },
   },
 };
