@@ -1,4 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
+import { sqliteStatementsOf } from '../src/clouddb/sqlite_statements.js';
 import { DocumentStore } from '../src/clouddb/store.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { matches, orderDocs, type Condition, type DocQuery } from '../src/clouddb/conditions.js';
@@ -200,4 +201,28 @@ it('writes index rows for the fields queries name only', async () => {
     { collection: 'availableUsers', field: 'displayName' },
     { collection: 'chatMessages', field: 'chatRoomId' },
   ]);
+});
+
+it.each<[string, DocQuery]>([
+  ['ascending', inRoom('asc', null)],
+  ['descending with a limit', inRoom('desc', 2)],
+  ['descending with an unindexed condition', inRoom('desc', 1, [eq('sentBy', 'Ann')])],
+  ['an indexed list entry', { ...inRoom('asc', null), where: [has('chatRoomId', 'r3')] }],
+])('reads and writes alike through the SQLite statements of a batch: %s', async (_case, query) => {
+  const db = openDatabase(':memory:');
+  opened.push(db);
+  await migrateToLatest(db);
+  const trx = await db.startTransaction().execute();
+  const direct = new DocumentStore(trx, sqliteStatementsOf(db));
+  const built = new DocumentStore(trx);
+  for (const [id, data] of messages) {
+    expect(await direct.create('chatMessages', id, data)).toBe(true);
+  }
+  expect(await direct.create('chatMessages', 'm1', messages[1]![1])).toBe(false);
+
+  expect(await direct.get('chatMessages', 'm1')).toEqual(messages[0]![1]);
+  expect(await direct.get('chatMessages', 'none')).toBeNull();
+  expect((await direct.query(query)).length).toBeGreaterThan(0);
+  expect(await direct.query(query)).toEqual(await built.query(query));
+  await trx.rollback().execute();
 });

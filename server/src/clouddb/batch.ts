@@ -4,6 +4,7 @@
 import type { ControlledTransaction, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Connection } from './connection.js';
+import { sqliteStatementsOf } from './sqlite_statements.js';
 import { DocumentStore } from './store.js';
 
 export class Batch {
@@ -17,7 +18,7 @@ export class Batch {
   async store(): Promise<DocumentStore> {
     if (this.transaction === null) {
       const trx = await this.db.startTransaction().execute();
-      this.transaction = { trx, store: new DocumentStore(trx) };
+      this.transaction = { trx, store: new DocumentStore(trx, sqliteStatementsOf(this.db)) };
     }
     return this.transaction.store;
   }

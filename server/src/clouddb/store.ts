@@ -17,6 +17,7 @@ import {
 } from './conditions.js';
 import { indexedKeys, isIndexed } from './indexed_fields.js';
 import { orderedLead, orderedRowValues, orderedRows } from './ordered_indexes.js';
+import type { SqliteStatements } from './sqlite_statements.js';
 import type { DocData } from './values.js';
 
 /** What a query's conditions see: the row it starts from, named `lead`. */
@@ -24,23 +25,32 @@ type LeadRow = Database & { lead: { collection: string; doc_id: string } };
 
 /**
  * Given a transaction, the store's writes run in it, and its reads see them; given the database,
- * each write is a transaction of its own.
+ * each write is a transaction of its own. `statements` run the most frequent ones directly on
+ * SQLite: only with a transaction, which holds the connection they run on.
  */
 export class DocumentStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly statements: SqliteStatements | null = null,
+  ) {}
 
   private atomically<T>(write: (db: Kysely<Database>) => Promise<T>): Promise<T> {
     return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);
   }
 
   async get(collection: string, id: string): Promise<DocData | null> {
-    const row = await this.db
-      .selectFrom('cloud_documents')
-      .select('data')
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row === undefined ? null : (JSON.parse(row.data) as DocData);
+    const data =
+      this.statements !== null
+        ? this.statements.get(collection, id)
+        : (
+            await this.db
+              .selectFrom('cloud_documents')
+              .select('data')
+              .where('collection', '=', collection)
+              .where('id', '=', id)
+              .executeTakeFirst()
+          )?.data;
+    return data === undefined ? null : (JSON.parse(data) as DocData);
   }
 
   async put(collection: string, id: string, data: DocData): Promise<void> {
@@ -58,6 +68,11 @@ export class DocumentStore {
 
   /** Stores a new document; false, with nothing written, when the id is taken already. */
   async create(collection: string, id: string, data: DocData): Promise<boolean> {
+    if (this.statements !== null) {
+      const keys = indexedKeys(collection, data);
+      const text = JSON.stringify(data);
+      return this.statements.create(collection, id, text, keys, orderedRows(collection, data));
+    }
     return this.atomically(async (trx) => {
       const { numInsertedOrUpdatedRows } = await trx
         .insertInto('cloud_documents')
@@ -111,6 +126,9 @@ export class DocumentStore {
     limit: number | null,
   ): Promise<QueryDoc[]> {
     const leadKey = conditionKey(lead);
+    if (this.statements !== null && indexed.length === 0) {
+      return this.statements.selectOrdered(collection, leadKey, orderBy, limit).map(parsed);
+    }
     let query = this.db
       .selectFrom('cloud_ordered as lead')
       .innerJoin('cloud_documents as doc', (join) =>

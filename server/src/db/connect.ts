@@ -23,9 +23,18 @@ export function openDatabase(location: string): Kysely<Database> {
     sqlite.pragma('synchronous = NORMAL');
   }
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: keepingStatements(sqlite) }),
   });
+  sqliteConnections.set(db, sqlite);
+  return db;
+}
+
+const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>();
+
+/** The SQLite connection under a database that `openDatabase` opened; null for PostgreSQL. */
+export function sqliteConnectionOf(db: Kysely<Database>): SQLite.Database | null {
+  return sqliteConnections.get(db) ?? null;
 }
 
 /** Statements kept, the first prepared dropped first: far more than the server has queries. */
