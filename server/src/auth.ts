@@ -56,6 +56,12 @@ export function unusedPasswordHash(): Promise<string> {
 /** A session is dropped after this long without use; every use restarts the count. */
 export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 
+/**
+ * A session's last use is written when the stored one is at least this old, not on every request:
+ * expiry and the choice of the least recently used session are right to within this much.
+ */
+export const LAST_USE_PRECISION_MS = 60 * 60 * 1000;
+
 /** The live sessions a user may hold; a further log-in ends the least recently used one. */
 export const SESSIONS_PER_USER = 20;
 
@@ -112,7 +118,7 @@ export class SessionStore {
       .execute();
   }
 
-  /** The live session of the token, marked as used now; null when unknown, revoked or expired. */
+  /** The live session of the token, marked as used (see LAST_USE_PRECISION_MS); null when unknown, revoked or expired. */
   async resolve(token: string): Promise<Session | null> {
     const hash = tokenHash(token);
     const row = await this.db
@@ -127,11 +133,13 @@ export class SessionStore {
       this.ended(token);
       return null;
     }
-    await this.db
-      .updateTable('sessions')
-      .set({ last_used_at: now })
-      .where('token_hash', '=', hash)
-      .execute();
+    if (now - row.last_used_at >= LAST_USE_PRECISION_MS) {
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: now })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
     return { userId: row.user_id, token };
   }
 

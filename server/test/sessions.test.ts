@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SESSION_IDLE_LIMIT_MS, SESSIONS_PER_USER } from '../src/auth.js';
+import { LAST_USE_PRECISION_MS, SESSION_IDLE_LIMIT_MS, SESSIONS_PER_USER } from '../src/auth.js';
 import { alice, bob, getValidate, postLogIn, signUp, TestClock, testApp } from './helpers.js';
 
 // More log-ins from one address than the rate limit allows by default.
@@ -21,7 +21,43 @@ async function sessionCount(app: Awaited<ReturnType<typeof testApp>>, userId: st
   return (await rows.execute()).length;
 }
 
+async function lastUse(app: Awaited<ReturnType<typeof testApp>>, userId: string) {
+  const row = await app.db
+    .selectFrom('sessions')
+    .select('last_used_at')
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return row.last_used_at;
+}
+
 describe('sessions', () => {
+  it('write their last use only once the stored one is an hour old', async () => {
+    const clock = new TestClock();
+    const app = await sessionApp(clock.now);
+    const { token, userId } = await signUp(app);
+    const start = clock.time;
+
+    for (const [advance, stored] of [
+      [LAST_USE_PRECISION_MS - 1, start],
+      [1, start + LAST_USE_PRECISION_MS],
+      [LAST_USE_PRECISION_MS / 2, start + LAST_USE_PRECISION_MS],
+    ] as const) {
+      clock.advance(advance);
+      expect((await getValidate(app, token)).statusCode).toBe(200);
+      expect(await lastUse(app, userId)).toBe(stored);
+    }
+  });
+
+  it('stay alive while used less than an hour apart for longer than the idle limit', async () => {
+    const clock = new TestClock();
+    const app = await sessionApp(clock.now);
+    const { token } = await signUp(app);
+    for (let used = 0; used <= SESSION_IDLE_LIMIT_MS; used += LAST_USE_PRECISION_MS / 2) {
+      expect((await getValidate(app, token)).statusCode).toBe(200);
+      clock.advance(LAST_USE_PRECISION_MS / 2);
+    }
+  });
+
   it.each([
     [SESSIONS_PER_USER - 1, 0],
     [SESSIONS_PER_USER, 1],
@@ -48,7 +84,8 @@ describe('sessions', () => {
     const { token: kept } = await signUp(app);
     const second = await logIn(app);
     for (let i = 1; i < SESSIONS_PER_USER; i++) {
-      clock.advance(1000);
+      // Far enough apart for each use to be written.
+      clock.advance(LAST_USE_PRECISION_MS);
       expect((await getValidate(app, kept)).statusCode).toBe(200);
       await logIn(app);
     }
