@@ -12,6 +12,7 @@ import { describeCounts, describeImport } from './catalogue/import.js';
 import { clouddbRoutes } from './clouddb/routes.js';
 import { CloudDbService } from './clouddb/service.js';
 import { migrateToLatest, openDatabase, sqliteFileIn } from './db/connect.js';
+import { underStartLock } from './db/start_lock.js';
 import type { Database } from './db/schema.js';
 import { formatSchemaErrors, handleError, HttpError } from './errors.js';
 import { loadEmulatedFirebase, loadFirebase } from './firebase.js';
@@ -20,15 +21,17 @@ import { createPushSender } from './push/sender.js';
 import { artistsRoutes } from './routes/artists/index.js';
 import { chatroomsRoutes } from './routes/chatrooms/index.js';
 import { favoritesRoutes } from './routes/favorites/index.js';
+import { healthRoutes } from './routes/health/index.js';
 import { iconsRoutes } from './routes/icons/index.js';
 import { notificationsRoutes } from './routes/notifications/index.js';
 import { outboxRoutes } from './routes/outbox/index.js';
 import { tokensRoutes } from './routes/tokens/index.js';
 import { usersRoutes } from './routes/users/index.js';
 import { videosRoutes } from './routes/videos/index.js';
+import { databaseRateLimitStore } from './rate_limit_store.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { drainOnClose } from './shutdown.js';
-import { serveUploads, Uploads } from './uploads.js';
+import { DatabaseUploads, moveUploadFolderIntoDatabase, serveUploads } from './uploads.js';
 import { registerWeb } from './web.js';
 // Declares what app.ts decorates the instance with, for every program that imports it.
 import type {} from './services.js';
@@ -51,6 +54,12 @@ export interface BuildOptions {
   webRoot?: string;
   /** Fastify's logger setting; tokens and passwords are redacted whatever is passed. */
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Which proxies in front of the server to believe about the client's address (Fastify's
+   * `trustProxy`): a hop count or a list of addresses and ranges. Default: none, so the
+   * address is the connection's.
+   */
+  trustProxy?: number | string[];
   /** Guards log-in and sign-up. Default: 20 requests a minute. */
   rateLimit?: RateLimitSettings;
   /**
@@ -114,13 +123,31 @@ function loggerWithRedaction(logger: BuildOptions['logger']): FastifyServerOptio
   return logger === true ? { redact: REDACT } : { ...logger, redact: REDACT };
 }
 
-/** Brings the schema up to date and, into a database without artists, loads the start catalogue. */
+/**
+ * Brings the schema up to date, moves the pictures of the data folder into the database and, into
+ * a database without artists, loads the start catalogue. Instances starting at once on one
+ * PostgreSQL database take turns (see underStartLock).
+ */
 async function prepare(
   db: Kysely<Database>,
   options: BuildOptions,
   log: FastifyBaseLogger,
 ): Promise<void> {
+  await underStartLock(db, (locked) => prepareLocked(locked, options, log));
+}
+
+async function prepareLocked(
+  db: Kysely<Database>,
+  options: BuildOptions,
+  log: FastifyBaseLogger,
+): Promise<void> {
   await migrateToLatest(db);
+  const moved = await moveUploadFolderIntoDatabase(
+    db,
+    options.dataDir ?? 'data',
+    (options.now ?? Date.now)(),
+  );
+  if (moved > 0) log.info(`Moved ${moved} uploaded pictures into the database.`);
   const file = options.startCatalogue === undefined ? DEMO_CATALOGUE : options.startCatalogue;
   if (file === null) return;
   const loaded = await loadCatalogueIfEmpty(db, file);
@@ -130,6 +157,12 @@ async function prepare(
   if (rooms !== null) {
     log.info(`Loaded the public rooms of ${file}. ${describeCounts('Public rooms', rooms)}`);
   }
+}
+
+/** Fastify's `trustProxy`, whose types take a hop count only as the function it stands for. */
+function trustedProxies(setting: BuildOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
 }
 
 async function connect(
@@ -167,6 +200,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     return503OnClosing: false,
     // Faults met before routing (a broken percent-encoding) answer in the backend's format too.
     frameworkErrors: handleError,
+    trustProxy: trustedProxies(options.trustProxy),
   });
   // Before the database, so a bad credentials file leaves nothing open.
   const firebase =
@@ -178,9 +212,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       ? firebase
       : await loadEmulatedFirebase(options.firebaseEmulatorProject);
   const { db, owned } = await connect(options, app.log);
-  // An app built without a data folder (the tests') makes the uploads folder only when needed.
-  const uploads = Uploads.in(options.dataDir ?? 'data', options.dataDir !== undefined);
   const now = options.now ?? Date.now;
+  const uploads = new DatabaseUploads(db, now);
   const sessions = new SessionStore(db, now);
   app.decorate('db', db);
   app.decorate('now', now);
@@ -208,12 +241,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(fastifyRateLimit, {
     // Only routes that ask for it (`config: { rateLimit: {} }`) are limited.
     global: false,
+    store: databaseRateLimitStore(db, now, rateLimit.timeWindowMs),
     max: rateLimit.max,
     timeWindow: rateLimit.timeWindowMs,
     errorResponseBuilder: (_request, context) =>
       new HttpError(context.statusCode, `Too many attempts, please try again in ${context.after}`),
   });
 
+  await app.register(healthRoutes);
   await app.register(usersRoutes, { prefix: '/v1/users' });
   await app.register(favoritesRoutes, { prefix: '/v1/users' });
   await app.register(iconsRoutes, { prefix: '/v1/users', uploads });
@@ -231,7 +266,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
   if (options.exposeOutbox === true)
     await app.register(outboxRoutes, { prefix: '/v1/test/outbox' });
-  await serveUploads(app, uploads);
+  serveUploads(app, uploads);
   await registerWeb(app, options.webRoot);
   return app;
 }

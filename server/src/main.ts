@@ -25,6 +25,7 @@ async function serve(settings: ServeSettings): Promise<void> {
     webRoot: hasApp ? settings.webRoot : undefined,
     corsOrigins: settings.corsOrigins,
     connectSources: settings.connectSources,
+    trustProxy: settings.trustProxy,
     rateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
     firebaseServiceAccount: settings.firebaseServiceAccount,
     firebaseEmulatorProject: settings.firebaseEmulatorProject,

@@ -1,4 +1,5 @@
 // The server's settings, read from the environment.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from './db/connect.js';
@@ -19,6 +20,8 @@ export interface ServeSettings extends DatabaseSettings {
   /** Origins the web app may call besides its own and Firebase's, such as Firebase emulators. */
   connectSources: string[];
   webRoot: string;
+  /** The proxies believed about the client's address: a hop count, addresses, or none. */
+  trustProxy: number | string[] | undefined;
   /** Log-in and sign-up attempts allowed per address and minute. */
   rateLimitMax: number;
   /** A Firebase service-account JSON file; without it notifications go to the outbox. */
@@ -76,6 +79,35 @@ function listSetting(value: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+/** The names proxy-addr gives to address ranges, accepted besides addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = version === 4 ? 32 : 128;
+  return /^\d+$/.test(bits) && Number(bits) <= max;
+}
+
+/** TRUST_PROXY: unset for none, a number of proxy hops, or a comma-separated list of addresses. */
+function readTrustProxy(env: NodeJS.ProcessEnv): number | string[] | undefined {
+  const value = env.TRUST_PROXY?.trim();
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops >= 1) return hops;
+  } else {
+    const addresses = listSetting(value);
+    if (addresses.every(isProxyAddress)) return addresses;
+  }
+  throw new Error(
+    `TRUST_PROXY must be a number of proxies (1 or more) or a list of their addresses, not "${env.TRUST_PROXY}"`,
+  );
+}
+
 export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -93,6 +125,7 @@ export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSet
     corsOrigins: listSetting(env.CORS_ORIGINS),
     connectSources: listSetting(env.CONNECT_SOURCES),
     webRoot: env.WEB_ROOT ? resolve(cwd, env.WEB_ROOT) : BUILT_APP,
+    trustProxy: readTrustProxy(env),
     rateLimitMax,
     firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT
       ? resolve(cwd, env.FIREBASE_SERVICE_ACCOUNT)

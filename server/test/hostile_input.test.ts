@@ -604,8 +604,8 @@ const tables: Table[] = [
         ['an encoded step out of the folder', '..%2Fsecret.txt', 404, NOT_FOUND],
         ['an encoded step of encoded dots', '%2e%2e%2fsecret.txt', 404, NOT_FOUND],
         ['a doubly encoded step', '%252e%252e%252fsecret.txt', 404, NOT_FOUND],
-        ['an encoded backslash step', '..%5Csecret.txt', 403, { message: 'Forbidden' }],
-        ['an encoded NUL', 'secret.txt%00.webp', 400, { message: 'Bad Request' }],
+        ['an encoded backslash step', '..%5Csecret.txt', 404, NOT_FOUND],
+        ['an encoded NUL', 'secret.txt%00.webp', 404, NOT_FOUND],
       ] as const
     ).map(([name, path, status, answer]) => ({
       name,

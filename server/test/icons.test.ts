@@ -111,8 +111,14 @@ async function setUp() {
   const app = await testApp({ dataDir, publicUrl: PUBLIC_URL });
   const user = await signUp(app);
   const other = await signUp(app, { ...alice, email: 'bob@example.com', nickname: 'Bob' });
-  const uploaded = () => readdirSync(join(dataDir, 'uploads'));
+  const uploaded = () => uploadNames(app);
   return { app, user, other, dataDir, uploaded };
+}
+
+/** The names of the stored uploads. */
+async function uploadNames(app: FastifyInstance): Promise<string[]> {
+  const rows = await app.db.selectFrom('uploads').select('name').orderBy('name').execute();
+  return rows.map((row) => row.name);
 }
 
 /** The path of an answer's icon address, where the server serves it. */
@@ -129,7 +135,7 @@ describe('POST /v1/users/:id/icon', () => {
     const { icon } = response.json<{ icon: string }>();
     expect(response.json()).toEqual({ icon });
     expect(icon).toMatch(/^https:\/\/tunereel\.example\/uploads\/[0-9a-f]{32}\.webp$/);
-    expect(uploaded()).toEqual([icon.split('/').pop()]);
+    expect(await uploaded()).toEqual([icon.split('/').pop()]);
 
     const served = await app.inject({ method: 'GET', url: servedPath(icon) });
     expect(served.statusCode).toBe(200);
@@ -196,7 +202,7 @@ describe('POST /v1/users/:id/icon', () => {
 
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ message: 'Please choose a JPEG, PNG or WebP picture' });
-    expect(uploaded()).toEqual([]);
+    expect(await uploaded()).toEqual([]);
   });
 
   it.each([
@@ -252,7 +258,7 @@ describe('POST /v1/users/:id/icon', () => {
     expect(response.json()).toEqual({
       message: 'Please send the picture as a complete multipart/form-data upload',
     });
-    expect(uploaded()).toEqual([]);
+    expect(await uploaded()).toEqual([]);
     expect((await postIcon(app, user, [{ bytes }])).statusCode).toBe(201);
   });
 
@@ -272,7 +278,7 @@ describe('POST /v1/users/:id/icon', () => {
       expect(response.json()).toEqual({
         message: 'Please choose a picture of at most 40 megapixels',
       });
-      expect(uploaded()).toEqual([]);
+      expect(await uploaded()).toEqual([]);
       expect((await postIcon(app, user, [{ bytes: await png() }])).statusCode).toBe(201);
     }
   });
@@ -285,8 +291,8 @@ describe('POST /v1/users/:id/icon', () => {
     expect(response.statusCode).toBe(201);
     const { icon } = response.json<{ icon: string }>();
     expect(icon).not.toContain('passwd');
-    expect(readdirSync(dataDir).sort()).toEqual(['uploads']);
-    expect(uploaded()).toEqual([icon.split('/').pop()]);
+    expect(readdirSync(dataDir)).toEqual([]);
+    expect(await uploaded()).toEqual([icon.split('/').pop()]);
   });
 
   it.each([
@@ -298,7 +304,7 @@ describe('POST /v1/users/:id/icon', () => {
 
     expect(response.statusCode).toBe(status);
     expect(response.json()).toHaveProperty('message');
-    expect(uploaded()).toEqual([]);
+    expect(await uploaded()).toEqual([]);
   });
 
   it('publishes the pixels only, upright and at most 1024 on a side', async () => {
@@ -335,7 +341,7 @@ describe('POST /v1/users/:id/icon', () => {
     }>();
 
     expect(second.icon).not.toBe(first.icon);
-    expect(uploaded()).toEqual([second.icon.split('/').pop()]);
+    expect(await uploaded()).toEqual([second.icon.split('/').pop()]);
     const gone = await app.inject({ method: 'GET', url: servedPath(first.icon) });
     expect(gone.statusCode).toBe(404);
   });
@@ -365,6 +371,7 @@ describe('POST /v1/users/:id/icon', () => {
     expect(served.statusCode).toBe(200);
 
     const { icon } = (await postIcon(app, user, [{ bytes: await png() }])).json<{ icon: string }>();
-    expect(readdirSync(join(dataDir, 'uploads'))).toEqual([icon.split('/').pop()]);
+    expect(await uploadNames(app)).toEqual([icon.split('/').pop()]);
+    expect(readdirSync(dataDir)).toEqual([]);
   });
 });

@@ -27,3 +27,22 @@ it('still refuses the right password once the limit is reached', async () => {
 
   expect((await postLogIn(app, alice.email, alice.password)).statusCode).toBe(429);
 });
+
+it.each([
+  ['trusting no proxy, counts every client behind one as the proxy', undefined, 429],
+  ['trusting one proxy hop, counts each forwarded client alone', 1, 401],
+  ['trusting the proxy by address, counts each forwarded client alone', ['127.0.0.1'], 401],
+])('%s', async (_case, trustProxy, lastStatus) => {
+  const app = await testApp({ rateLimit, trustProxy });
+  const logIn = (client: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/v1/users/authenticate',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': client },
+      payload: { email: alice.email, password: 'wrong!' },
+    });
+  for (let i = 0; i < rateLimit.max; i++) await logIn('203.0.113.1');
+
+  expect((await logIn('203.0.113.2')).statusCode).toBe(lastStatus);
+});

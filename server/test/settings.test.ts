@@ -15,6 +15,7 @@ describe('server settings', () => {
       corsOrigins: [],
       connectSources: [],
       webRoot: resolve(import.meta.dirname, '../../app/dist'),
+      trustProxy: undefined,
       rateLimitMax: 20,
       firebaseServiceAccount: undefined,
       firebaseEmulatorProject: undefined,
@@ -48,6 +49,7 @@ describe('server settings', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       connectSources: ['http://127.0.0.1:9099', 'http://127.0.0.1:8085'],
       webRoot: '/opt/web',
+      trustProxy: undefined,
       rateLimitMax: 500,
       firebaseServiceAccount: '/srv/tunereel/secrets/firebase.json',
       firebaseEmulatorProject: undefined,
@@ -81,10 +83,22 @@ describe('server settings', () => {
   });
 
   it.each([
+    ['', undefined],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16,loopback, ::1', ['10.0.0.1', '10.1.0.0/16', 'loopback', '::1']],
+  ])('reads TRUST_PROXY=%o', (value, trustProxy) => {
+    expect(readServeSettings({ TRUST_PROXY: value }, cwd).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db' }, /DATABASE_URL/],
     [{ RATE_LIMIT_MAX: '0' }, /RATE_LIMIT_MAX/],
+    [{ TRUST_PROXY: '0' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ PUBLIC_URL: 'tunereel.example' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'ftp://tunereel.example' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],

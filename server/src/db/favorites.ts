@@ -6,6 +6,12 @@ import { videoExists } from './catalogue.js';
 import { isUniqueViolation } from './constraints.js';
 import type { Database } from './schema.js';
 
+/**
+ * Tries for a position at most this often: an add that loses the race for one retries, and each
+ * lost race means another add of the same user took a position.
+ */
+const POSITION_TRIES = 100;
+
 /** Adds the video at the end of the user's favourites; 404 for an unknown video, 409 for a repeat. */
 export async function addFavorite(
   db: Kysely<Database>,
@@ -13,20 +19,37 @@ export async function addFavorite(
   videoId: string,
 ): Promise<void> {
   if (!(await videoExists(db, videoId))) throw new HttpError(404, 'Video not found');
-  try {
-    await db
-      .insertInto('favorites')
-      .values({
-        user_id: userId,
-        video_id: videoId,
-        // Computed in the insert itself, so there is no read-then-write gap.
-        position: sql<number>`(select coalesce(max(position), -1) + 1 from favorites where user_id = ${userId})`,
-      })
-      .execute();
-  } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(409, 'Video is already in favorites');
-    throw error;
+  for (let tries = 1; ; tries++) {
+    try {
+      await db
+        .insertInto('favorites')
+        .values({
+          user_id: userId,
+          video_id: videoId,
+          // Computed in the insert itself; a parallel add that took the same position first
+          // makes this one break the unique (user, position) index and try again.
+          position: sql<number>`(select coalesce(max(position), -1) + 1 from favorites where user_id = ${userId})`,
+        })
+        .execute();
+      return;
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      if (await isFavorite(db, userId, videoId)) {
+        throw new HttpError(409, 'Video is already in favorites');
+      }
+      if (tries === POSITION_TRIES) throw error;
+    }
   }
+}
+
+async function isFavorite(db: Kysely<Database>, userId: string, videoId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('favorites')
+    .select('position')
+    .where('user_id', '=', userId)
+    .where('video_id', '=', videoId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Takes the video out of the user's favourites; 404 when it is not one of them. */

@@ -254,6 +254,69 @@ const migrations: Record<string, Migration> = {
           .where('field', 'not in', INDEXED_FIELDS[collection]!)
           .execute();
       }
+  '0010_favorite_positions_unique': {
+    async up(db: AnyDatabase) {
+      // Parallel adds could share a position; each user's list is renumbered in its order so far.
+      const typed = db as Kysely<{
+        favorites: { user_id: string; video_id: string; position: number };
+      }>;
+      const rows = await typed
+        .selectFrom('favorites')
+        .select(['user_id', 'video_id', 'position'])
+        .orderBy('user_id')
+        .orderBy('position')
+        .orderBy('video_id')
+        .execute();
+      let user: string | null = null;
+      let next = 0;
+      for (const row of rows) {
+        if (row.user_id !== user) [user, next] = [row.user_id, 0];
+        if (row.position !== next) {
+          await typed
+            .updateTable('favorites')
+            .set({ position: next })
+            .where('user_id', '=', row.user_id)
+            .where('video_id', '=', row.video_id)
+            .execute();
+        }
+        next += 1;
+      }
+      await db.schema.dropIndex('favorites_user_position').execute();
+      await db.schema
+        .createIndex('favorites_user_position')
+        .on('favorites')
+        .columns(['user_id', 'position'])
+        .unique()
+        .execute();
+    },
+  },
+  '0011_uploads': {
+    async up(db: AnyDatabase) {
+      // Pictures live in the database, so every server instance serves every one.
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema
+        .createTable('uploads')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('bytes', postgres ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0012_rate_limit_buckets': {
+    async up(db: AnyDatabase) {
+      // Shared by all server instances, so a client has one allowance whichever one it reaches.
+      await db.schema
+        .createTable('rate_limit_buckets')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('window_end', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limit_buckets_window_end')
+        .on('rate_limit_buckets')
+        .column('window_end')
+        .execute();
     },
   },
 };

@@ -63,8 +63,29 @@ export interface CatalogueVersionTable {
 export interface FavoritesTable {
   user_id: string;
   video_id: string;
-  /** Grows with every favourite the user adds, so the list keeps the order of adding. */
+  /**
+   * Grows with every favourite the user adds, so the list keeps the order of adding; unique per
+   * user, so parallel adds cannot share one.
+   */
   position: number;
+}
+
+/** A picture users uploaded, served at /uploads/<name>. */
+export interface UploadsTable {
+  /** Made up by the server (32 hex digits and ".webp"); never reused for other content. */
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+/** The requests of one client (or sender) to one rate-limited route in the current window. */
+export interface RateLimitBucketsTable {
+  /** The route and the client's key. */
+  key: string;
+  count: number;
+  /** When the window ends and the count starts again. */
+  window_end: number;
 }
 
 /** A document of the chat's cloud database, its fields as JSON text. */
@@ -151,4 +172,6 @@ export interface Database {
   push_outbox: PushOutboxTable;
   public_rooms: PublicRoomsTable;
   public_room_messages: PublicRoomMessagesTable;
+  uploads: UploadsTable;
+  rate_limit_buckets: RateLimitBucketsTable;
 }

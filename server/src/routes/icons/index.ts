@@ -3,13 +3,13 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../../auth.js';
 import { replaceIcon } from '../../db/users.js';
-import { uploadPath, type Uploads } from '../../uploads.js';
+import { removeUploadAt, uploadPath, type UploadStore } from '../../uploads.js';
 import { publishablePicture } from './picture.js';
 import * as schemas from './schemas.js';
 import { pictureFile } from './upload.js';
 
 export interface IconsOptions {
-  uploads: Uploads;
+  uploads: UploadStore;
 }
 
 export const iconsRoutes: FastifyPluginAsyncTypebox<IconsOptions> = async (app, { uploads }) => {
@@ -30,7 +30,7 @@ export const iconsRoutes: FastifyPluginAsyncTypebox<IconsOptions> = async (app, 
         await uploads.remove(name);
         throw error;
       }
-      await uploads.removeAt(previous);
+      await removeUploadAt(uploads, previous);
       return reply.code(201).send({ icon: app.publicAddresses.of(path) });
     },
   );
