@@ -88,3 +88,47 @@ describe('0009: index rows of the queried fields only', () => {
     ]);
   });
 });
+
+describe('0010: favourite positions unique per user', () => {
+  it("renumbers each user's shared positions in their order, keeping the others' lists", async () => {
+    const db = await databaseAt('0009_cloud_index_of_queried_fields');
+    const user = async (email: string) =>
+      (await createUser(db, { email, nickname: email, passwordHash: 'x' }, 0)).id;
+    const [ann, ben] = [await user('ann@example.com'), await user('ben@example.com')];
+    const videos = ['v1', 'v2', 'v3', 'v4'];
+    await db
+      .insertInto('videos')
+      .values(
+        videos.map((id, i) => ({ id, name: id, yt_id: `yt${id}`, artist_id: null, position: i })),
+      )
+      .execute();
+    await db
+      .insertInto('favorites')
+      .values([
+        { user_id: ann, video_id: 'v3', position: 0 },
+        { user_id: ann, video_id: 'v1', position: 1 },
+        { user_id: ann, video_id: 'v2', position: 1 },
+        { user_id: ann, video_id: 'v4', position: 5 },
+        { user_id: ben, video_id: 'v2', position: 0 },
+      ])
+      .execute();
+
+    await migrateToLatest(db);
+
+    const rows = await db
+      .selectFrom('favorites')
+      .select(['user_id', 'video_id', 'position'])
+      .orderBy('user_id')
+      .orderBy('position')
+      .execute();
+    expect(rows.filter((row) => row.user_id === ann)).toEqual(
+      ['v3', 'v1', 'v2', 'v4'].map((video_id, position) => ({ user_id: ann, video_id, position })),
+    );
+    expect(rows.filter((row) => row.user_id === ben)).toEqual([
+      { user_id: ben, video_id: 'v2', position: 0 },
+    ]);
+    await expect(
+      db.insertInto('favorites').values({ user_id: ben, video_id: 'v1', position: 0 }).execute(),
+    ).rejects.toThrow(/UNIQUE/);
+  });
+});

@@ -254,6 +254,8 @@ const migrations: Record<string, Migration> = {
           .where('field', 'not in', INDEXED_FIELDS[collection]!)
           .execute();
       }
+    },
+  },
   '0010_favorite_positions_unique': {
     async up(db: AnyDatabase) {
       // Parallel adds could share a position; each user's list is renumbered in its order so far.
