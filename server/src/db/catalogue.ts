@@ -25,6 +25,8 @@ export function listArtists(db: Kysely<Database>): Promise<ArtistListRow[]> {
 }
 
 export function findArtistName(db: Kysely<Database>, id: string): Promise<string | undefined> {
+  // PostgreSQL's text cannot hold a NUL, so no artist has such an id, and asking would fail.
+  if (id.includes('\0')) return Promise.resolve(undefined);
   return db
     .selectFrom('artists')
     .select('name')
