@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_CATALOGUE } from '../src/catalogue/demo.js';
 import { openDatabase } from '../src/db/connect.js';
 import { artistVideos, catalogueFile, testApp } from './helpers.js';
+import { newTestDatabase } from './test_database.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const demo = JSON.parse(readFileSync(DEMO_CATALOGUE, 'utf8'));
@@ -118,7 +119,7 @@ describe('the artists', () => {
   });
 
   it('answer a failure as a list of errors', async () => {
-    const db = openDatabase(':memory:');
+    const db = openDatabase(await newTestDatabase());
     const app = await testApp({ database: db });
     await sql`drop table featured`.execute(db);
     await sql`drop table favorites`.execute(db);

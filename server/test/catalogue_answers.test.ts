@@ -10,6 +10,7 @@ import { importCatalogueFile } from '../src/catalogue/command.js';
 import { parseCatalogue } from '../src/catalogue/format.js';
 import { importCatalogue } from '../src/catalogue/import.js';
 import { catalogueFile, TestClock, testApp } from './helpers.js';
+import { newTestDatabase, onPostgres } from './test_database.js';
 
 const first = {
   artists: [{ name: 'Abba', videos: [{ name: 'Waterloo', ytId: 'aaaaaaaaaa1' }] }],
@@ -30,9 +31,13 @@ function get(app: FastifyInstance, url: string, headers: Record<string, string> 
   return app.inject({ method: 'GET', url, headers });
 }
 
-/** Imports as `npm run catalogue` does: its own connection to the app's SQLite file. */
-async function importElsewhere(dataDir: string, content: unknown): Promise<void> {
-  await importCatalogueFile(catalogueFile(content), { dataDir, databaseUrl: undefined });
+/** Imports as `npm run catalogue` does: its own connection to the app's database. */
+async function importElsewhere(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  content: unknown,
+): Promise<void> {
+  await importCatalogueFile(catalogueFile(content), { dataDir, databaseUrl });
 }
 
 describe.each(ROUTES)('GET %s', (url, secondName) => {
@@ -83,17 +88,19 @@ describe.each(ROUTES)('GET %s', (url, secondName) => {
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 
-  it('is built again after an import by another connection to the same file', async () => {
+  it('is built again after an import by another connection to the same database', async () => {
     const clock = new TestClock();
     const dataDir = mkdtempSync(join(tmpdir(), 'tunereel-answers-'));
+    // On SQLite the data folder's file.
+    const database = onPostgres ? await newTestDatabase() : undefined;
     const app = await testApp({
-      database: undefined,
+      database,
       dataDir,
       startCatalogue: catalogueFile(first),
       now: clock.now,
     });
     const before = await get(app, url);
-    await importElsewhere(dataDir, second);
+    await importElsewhere(dataDir, database, second);
 
     expect((await get(app, url)).body).toBe(before.body);
     clock.advance(CHECK_INTERVAL_MS);

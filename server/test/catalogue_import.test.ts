@@ -6,6 +6,10 @@ import { build } from '../src/app.js';
 import { importCatalogueFile } from '../src/catalogue/command.js';
 import { openDatabase, sqliteFileIn } from '../src/db/connect.js';
 import { artistVideos, catalogueFile } from './helpers.js';
+import { onPostgres } from './test_database.js';
+
+// SQLite only: these import into a data folder's SQLite file, as `npm run catalogue` does without
+// DATABASE_URL.
 
 const databaseSettings = (dataDir: string) => ({ dataDir, databaseUrl: undefined });
 
@@ -42,7 +46,7 @@ async function withApp<T>(dataDir: string, use: (app: Awaited<ReturnType<typeof 
 
 const video = (name: string, ytId: string) => ({ name, ytId });
 
-describe('the start catalogue', () => {
+describe.skipIf(onPostgres)('the start catalogue', () => {
   it('is loaded once: a later start does not load it again', async () => {
     const dataDir = await startedDataDir();
     const first = await catalogueRows(dataDir);
@@ -87,7 +91,7 @@ describe('the start catalogue', () => {
   });
 });
 
-describe('importing a catalogue', () => {
+describe.skipIf(onPostgres)('importing a catalogue', () => {
   it('adds what is new and updates artists by name and videos by YouTube id', async () => {
     const dataDir = await startedDataDir();
     const before = await withApp(dataDir, (app) => artistVideos(app, 'Adele'));
@@ -152,7 +156,7 @@ describe('importing a catalogue', () => {
   });
 });
 
-describe('importing public rooms', () => {
+describe.skipIf(onPostgres)('importing public rooms', () => {
   const vault = {
     name: 'Vault',
     description: 'Keys only',
@@ -352,7 +356,7 @@ const brokenFiles: Broken[] = [
   ]),
 ];
 
-describe('a broken catalogue file', () => {
+describe.skipIf(onPostgres)('a broken catalogue file', () => {
   it.each(brokenFiles)(
     'with %s is refused, naming the problem',
     async (_case, content, problem) => {

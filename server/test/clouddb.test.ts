@@ -22,6 +22,7 @@ import {
   type CloudClient,
   type DocJson,
 } from './clouddb_client.js';
+import { newTestDatabase, onPostgres } from './test_database.js';
 
 /** Alice and Bob, each signed in, with a room of theirs. */
 async function roomOfAliceAndBob() {
@@ -114,15 +115,17 @@ describe('documents', () => {
     expect(got.data).toBeNull();
   });
 
-  it('keeps documents across a restart on the same database file', async () => {
+  it('keeps documents across a restart on the same database', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tunereel-clouddb-'));
-    const first = await ChatServer.start({ dataDir, database: undefined });
+    // On SQLite the data folder's file.
+    const database = onPostgres ? await newTestDatabase() : undefined;
+    const first = await ChatServer.start({ dataDir, database });
     const picture = 'http://cdn.test/a.png';
     await (await first.connect('Alice')).ok(ownPresence(first, 'Alice', picture));
     const id = first.userIds.Alice;
     await first.close();
 
-    const second = await ChatServer.start({ dataDir, database: undefined });
+    const second = await ChatServer.start({ dataDir, database });
     try {
       const bob = await second.connect('Bob');
       const got = await bob.ok({ op: 'get', collection: 'availableUsers', docId: id });

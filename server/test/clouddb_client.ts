@@ -7,6 +7,7 @@ import { build, type BuildOptions } from '../src/app.js';
 import { DocumentStore } from '../src/clouddb/store.js';
 import type { Value } from '../src/clouddb/values.js';
 import { alice, bob, carol, postLogIn, postSignUp } from './helpers.js';
+import { newTestDatabase } from './test_database.js';
 
 export type Frame = Record<string, unknown> & {
   id?: number | null;
@@ -110,7 +111,8 @@ export class ChatServer {
 
   /** Also on a database with the accounts in it already (they are signed in again then). */
   static async start(options: BuildOptions = {}): Promise<ChatServer> {
-    const app = await build({ database: ':memory:', ...options });
+    const database = 'database' in options ? options.database : await newTestDatabase();
+    const app = await build({ ...options, database });
     const tokens = {} as Record<Nickname, string>;
     const userIds = {} as Record<Nickname, string>;
     for (const account of [alice, bob, carol]) {

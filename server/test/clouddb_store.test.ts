@@ -5,6 +5,7 @@ import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { matches, orderDocs, type Condition, type DocQuery } from '../src/clouddb/conditions.js';
 import { orderKey } from '../src/clouddb/ordered_indexes.js';
 import { compareValues, type DocData, type Value } from '../src/clouddb/values.js';
+import { newTestDatabase } from './test_database.js';
 
 const opened: ReturnType<typeof openDatabase>[] = [];
 
@@ -13,7 +14,7 @@ afterEach(async () => {
 });
 
 async function store(): Promise<DocumentStore> {
-  const db = openDatabase(':memory:');
+  const db = openDatabase(await newTestDatabase());
   opened.push(db);
   await migrateToLatest(db);
   return new DocumentStore(db);

@@ -5,8 +5,10 @@ import { expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { openDatabase } from '../src/db/connect.js';
 import { alice, getValidate, postLogIn, signUp, testApp } from './helpers.js';
+import { newTestDatabase, onPostgres } from './test_database.js';
 
-it('keeps accounts and sessions in the data folder between starts', async () => {
+// SQLite only: the data folder's database is an SQLite file.
+it.skipIf(onPostgres)('keeps accounts and sessions in the data folder between starts', async () => {
   const dataDir = join(mkdtempSync(join(tmpdir(), 'tunereel-data-')), 'data');
   const first = await build({ dataDir });
   const { token } = await signUp(first);
@@ -23,7 +25,7 @@ it('keeps accounts and sessions in the data folder between starts', async () => 
 });
 
 it('migrates a database it is given and leaves it open', async () => {
-  const db = openDatabase(':memory:');
+  const db = openDatabase(await newTestDatabase('empty'));
   const app = await testApp({ database: db });
   await signUp(app);
   await app.close();

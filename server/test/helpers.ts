@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db/connect.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import type { Database } from '../src/db/schema.js';
 import type { SessionAnswer } from '../src/routes/schemas.js';
+import { newTestDatabase } from './test_database.js';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -30,20 +31,21 @@ afterEach(async () => {
 });
 
 /**
- * A fresh in-memory database as the migrations up to `migration` made it, to be filled as a
- * server of that time filled it; closed after the test.
+ * A fresh database as the migrations up to `migration` made it, to be filled as a server of that
+ * time filled it; closed after the test.
  */
 export async function databaseAt(migration: string): Promise<Kysely<Database>> {
-  const db = openDatabase(':memory:');
+  const db = openDatabase(await newTestDatabase('empty'));
   openDatabases.push(db);
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(migration);
   if (error !== undefined) throw error;
   return db;
 }
 
-/** A fresh app on its own in-memory database, closed after the test. */
+/** A fresh app on a database of its own (see test_database.ts), closed after the test. */
 export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = await build({ database: ':memory:', ...options });
+  const database = 'database' in options ? options.database : await newTestDatabase();
+  const app = await build({ ...options, database });
   openApps.push(app);
   return app;
 }
