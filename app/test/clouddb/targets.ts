@@ -12,6 +12,12 @@ import {
   type RunningFirestoreEmulator,
 } from '../../../scripts/firestore_emulator.mjs';
 import { build } from '../../../server/src/app.js';
+import {
+  adminOf,
+  createDatabase,
+  databaseUrl,
+  dropDatabase,
+} from '../../../server/test/postgres_databases.js';
 import { FirestoreCloudDb } from '../../src/platform/cloud_db/firestore';
 import type { CloudDb } from '../../src/platform/cloud_db/types';
 import { Backend } from '../../src/api/backend';
@@ -50,8 +56,16 @@ export function uniqueNickname(base: string): string {
   return `${base}${users}${Math.random().toString(36).slice(2, 6)}`;
 }
 
-/** The server in-process, on an SQLite file so that a restart finds the documents again. */
-export function localTarget(): Target {
+/**
+ * The server in-process, on an SQLite file, or on a database of its own on the PostgreSQL server
+ * that TEST_DATABASE_URL names, dropped at the end; a restart finds the documents again.
+ */
+export function localTarget(engine: 'SQLite' | 'PostgreSQL' = 'SQLite'): Target {
+  const postgresServer = process.env.TEST_DATABASE_URL || undefined;
+  const database =
+    engine === 'SQLite' || postgresServer === undefined
+      ? null
+      : { server: postgresServer, name: `tunereel_contract_${process.pid}` };
   let dataDir = '';
   let server: FastifyInstance | null = null;
   let port = 0;
@@ -75,6 +89,7 @@ export function localTarget(): Target {
   async function listen() {
     server = await build({
       dataDir,
+      database: database === null ? undefined : databaseUrl(database.server, database.name),
       startCatalogue: null,
       rateLimit: { max: 1_000_000, timeWindowMs: 60_000 },
     });
@@ -84,15 +99,22 @@ export function localTarget(): Target {
   }
 
   return {
-    name: 'local service',
-    unavailable: null,
+    name: engine === 'SQLite' ? 'local service' : 'local service on PostgreSQL',
+    unavailable:
+      engine === 'PostgreSQL' && database === null
+        ? 'TEST_DATABASE_URL is not set (npm test sets it)'
+        : null,
     async start() {
       dataDir = mkdtempSync(join(tmpdir(), 'tunereel-clouddb-'));
+      if (database !== null)
+        await onServer(database.server, (run) => createDatabase(run, database.name));
       await listen();
     },
     async stop() {
       await server?.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (database !== null)
+        await onServer(database.server, (run) => dropDatabase(run, database.name));
     },
     // Every test works with users of its own, so what earlier tests stored stays out of its way.
     async reset() {},
@@ -112,6 +134,18 @@ export function localTarget(): Target {
       await listen();
     },
   };
+}
+
+async function onServer(
+  serverUrl: string,
+  work: (run: ReturnType<typeof adminOf>['run']) => Promise<void>,
+): Promise<void> {
+  const admin = adminOf(serverUrl);
+  try {
+    await work(admin.run);
+  } finally {
+    await admin.end();
+  }
 }
 
 /** The Firestore emulator with the repository's rules; one Firebase app per simulated user. */
