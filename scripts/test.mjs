@@ -22,7 +22,7 @@ if (postgres.unavailable !== undefined) {
 }
 const env = { ...onSqlite };
 if (postgres.url !== undefined) {
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => process.exit(1));
   env.TEST_DATABASE_URL = postgres.url;
   console.log(`\nThe server suite on PostgreSQL (${postgres.url})`);
   run('npm', ['test', '-w', 'server'], { env });
