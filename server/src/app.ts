@@ -174,7 +174,9 @@ async function connect(
     await prepare(given, options, log);
     return { db: given, owned: false };
   }
-  const db = openDatabase(given ?? sqliteFileIn(options.dataDir ?? 'data'));
+  const db = openDatabase(given ?? sqliteFileIn(options.dataDir ?? 'data'), (error) =>
+    log.error({ err: error }, 'A database connection failed; the next query opens a new one'),
+  );
   try {
     await prepare(db, options, log);
   } catch (error) {

@@ -7,6 +7,7 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+import { DATABASE_UNREACHABLE, isDatabaseUnreachable } from './db/unreachable.js';
 
 /** A refusal whose message is meant for the user. */
 export class HttpError extends Error {
@@ -36,6 +37,10 @@ function describeError(
 ): { status: number; message: string } {
   // Fastify's own client faults (bad JSON, schema failures, oversized bodies, rate limits) carry
   // a 4xx statusCode and a readable message, like HttpError, which may also be a 503.
+  if (isDatabaseUnreachable(error)) {
+    request.log.warn({ err: error }, 'request failed: the database is not reachable');
+    return { status: 503, message: DATABASE_UNREACHABLE };
+  }
   const status = error.statusCode;
   if (status !== undefined && ((status >= 400 && status < 500) || error instanceof HttpError)) {
     request.log.info({ statusCode: status, reason: error.message }, 'request refused');

@@ -11,9 +11,13 @@ import type { Database } from './schema.js';
  * Opens the database named by `location`: a postgres:// (or postgresql://) URL, or else a SQLite
  * file path (':memory:' for a database that lives as long as the connection).
  */
-export function openDatabase(location: string): Kysely<Database> {
+export function openDatabase(
+  location: string,
+  reportConnectionError: (error: Error) => void = reportToConsole,
+): Kysely<Database> {
   if (isPostgresUrl(location)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(location) }) });
+    const pool = postgresPool(location, reportConnectionError);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const sqlite = new SQLite(location);
   if (location !== ':memory:') {
@@ -74,12 +78,32 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//.test(location);
 }
 
-function postgresPool(connectionString: string): pg.Pool {
+function reportToConsole(error: Error): void {
+  console.error(`A database connection failed (${error.message}); the next query opens a new one`);
+}
+
+/**
+ * A pool that outlives its connections: one that fails (PostgreSQL restarted, the connection
+ * ended) is reported once and dropped, and the next query opens a new one. Without a listener,
+ * pg's 'error' event would end the process.
+ */
+function postgresPool(connectionString: string, report: (error: Error) => void): pg.Pool {
   // Timestamps are bigint columns; they fit a JavaScript number, so read them as one (pg gives
   // int8 as text by default, which SQLite never does).
   const types = new pg.TypeOverrides();
   types.setTypeParser(pg.types.builtins.INT8, Number);
-  return new pg.Pool({ connectionString, types });
+  const pool = new pg.Pool({ connectionString, types });
+  // An idle connection's failure reaches both listeners; a lent one's only its own (its query
+  // fails too, and the pool drops it when it comes back).
+  const reported = new WeakSet<Error>();
+  const reportOnce = (error: Error) => {
+    if (reported.has(error)) return;
+    reported.add(error);
+    report(error);
+  };
+  pool.on('error', reportOnce);
+  pool.on('connect', (client) => client.on('error', reportOnce));
+  return pool;
 }
 
 /** Brings the schema up to date; throws if a migration fails. */
