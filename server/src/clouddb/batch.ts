@@ -10,7 +10,7 @@ import { DocumentStore } from './store.js';
 export class Batch {
   private transaction: { trx: ControlledTransaction<Database>; store: DocumentStore } | null = null;
   /** Frames to send once the writes before them are committed, in the order sent. */
-  private readonly outbox: [Connection, string][] = [];
+  private readonly outbox: Outgoing[] = [];
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -40,30 +40,61 @@ export class Batch {
     }
   }
 
-  send(connection: Connection, frame: object): void {
-    this.sendText(connection, JSON.stringify(frame));
+  send(connection: Connection, frame: Record<string, unknown>): void {
+    const answers = typeof frame.id === 'number' ? frame.id : null;
+    this.outbox.push({ connection, text: JSON.stringify(frame), answers, regardless: false });
   }
 
   sendText(connection: Connection, text: string): void {
-    this.outbox.push([connection, text]);
+    this.outbox.push({ connection, text, answers: null, regardless: false });
+  }
+
+  /** Sends, in turn, a frame that holds whatever becomes of the writes: a listener's end. */
+  sendRegardless(connection: Connection, frame: object): void {
+    this.outbox.push({ connection, text: JSON.stringify(frame), answers: null, regardless: true });
   }
 
   /** Commits what was written so far and sends what waited for it. */
   async settle(): Promise<void> {
     await this.transaction?.trx.commit().execute();
     this.transaction = null;
-    for (const [connection, text] of this.outbox.splice(0)) connection.sendText(text);
+    for (const { connection, text } of this.outbox.splice(0)) connection.sendText(text);
   }
 
   /**
    * Gives up the batch after a failure to commit: its writes are undone and what it would send is
-   * dropped. The connections it would have sent to are given back, as what they saw is gone.
+   * dropped, but for the frames sent regardless, which are given back with the connections it
+   * would have sent to (what they saw is gone) and the requests whose answers are dropped.
    */
-  async abandon(): Promise<Set<Connection>> {
+  async abandon(): Promise<Abandoned> {
     const open = this.transaction;
     this.transaction = null;
-    const concerned = new Set(this.outbox.splice(0).map(([connection]) => connection));
-    await open?.trx.rollback().execute();
-    return concerned;
+    const dropped = this.outbox.splice(0);
+    // A connection that is gone rolls back by itself; the batch's own failure is what is reported.
+    await open?.trx
+      .rollback()
+      .execute()
+      .catch(() => undefined);
+    return {
+      concerned: new Set(dropped.map(({ connection }) => connection)),
+      unanswered: dropped.flatMap(({ connection, answers }) =>
+        answers === null ? [] : [{ connection, id: answers }],
+      ),
+      regardless: dropped.filter((frame) => frame.regardless),
+    };
   }
+}
+
+interface Outgoing {
+  connection: Connection;
+  text: string;
+  /** The id of the request that the frame answers, if any. */
+  answers: number | null;
+  regardless: boolean;
+}
+
+export interface Abandoned {
+  concerned: Set<Connection>;
+  unanswered: { connection: Connection; id: number }[];
+  regardless: Outgoing[];
 }

@@ -1,6 +1,7 @@
 // How an operation of the cloud database fails: a code the client can act on and a message.
+import { DATABASE_UNREACHABLE } from '../db/unreachable.js';
 
-export type ErrorCode = 'permission-denied' | 'invalid-argument' | 'internal';
+export type ErrorCode = 'permission-denied' | 'invalid-argument' | 'unavailable' | 'internal';
 
 export class CloudDbError extends Error {
   constructor(
@@ -10,6 +11,11 @@ export class CloudDbError extends Error {
     super(message);
     this.name = 'CloudDbError';
   }
+}
+
+/** The error of a frame that failed because the database could not be reached. */
+export function unavailable(): CloudDbError {
+  return new CloudDbError('unavailable', DATABASE_UNREACHABLE);
 }
 
 export function invalid(message: string): CloudDbError {

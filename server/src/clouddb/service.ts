@@ -8,10 +8,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SessionStore } from '../auth.js';
 import type { Database } from '../db/schema.js';
+import { isDatabaseUnreachable } from '../db/unreachable.js';
 import { findUserById } from '../db/users.js';
-import { Batch } from './batch.js';
+import { Batch, type Abandoned } from './batch.js';
 import { Connection, type Identity } from './connection.js';
-import { CloudDbError, denied, invalid } from './errors.js';
+import { CloudDbError, denied, invalid, unavailable } from './errors.js';
 import { FrameError, parseFrame, type Request } from './frames.js';
 import { newDocumentId } from './ids.js';
 import { checkDocument } from './limits.js';
@@ -120,10 +121,28 @@ export class CloudDbService {
       await this.publish(batch, changes);
       await batch.settle();
     } catch (error) {
-      const concerned = await batch.abandon();
-      for (const { sender } of frames) concerned.add(sender);
-      for (const connection of concerned) connection.close(INTERNAL_ERROR_CODE, INTERNAL);
+      const abandoned = await batch.abandon();
+      if (isDatabaseUnreachable(error)) {
+        this.keepOpen(error, abandoned);
+        return;
+      }
+      for (const { sender } of frames) abandoned.concerned.add(sender);
+      for (const connection of abandoned.concerned) connection.close(INTERNAL_ERROR_CODE, INTERNAL);
       throw error;
+    }
+  }
+
+  /**
+   * After a batch that the database went away under: nothing it did is stored, which its requests
+   * are told, and the sockets stay open for the frames after the database is back.
+   */
+  private keepOpen(error: unknown, { concerned, unanswered, regardless }: Abandoned): void {
+    this.log.warn({ err: error }, 'cloud database batch failed: the database is not reachable');
+    for (const { connection, text } of regardless) connection.sendText(text);
+    for (const { connection, id } of unanswered) connection.send(failure(id, unavailable()));
+    // Their last snapshots were not sent; the next ones are, even if they show the same.
+    for (const connection of concerned) {
+      for (const subscription of connection.subscriptions.values()) subscription.last = null;
     }
   }
 
@@ -146,13 +165,21 @@ export class CloudDbService {
       batch.send(connection, failure(null, invalid('Frames must be text')));
       return;
     }
+    let id: number | null = null;
     try {
       const frame = parseFrame(text);
       if (frame.type === 'auth') await this.authenticate(batch, connection, frame.token);
-      else if (await this.sessionLive(batch, connection)) {
-        await this.answer(batch, changes, connection, frame.id, frame.request);
+      else {
+        id = frame.id;
+        if (await this.sessionLive(batch, connection)) {
+          await this.answer(batch, changes, connection, frame.id, frame.request);
+        }
       }
     } catch (error) {
+      if (id !== null && isDatabaseUnreachable(error)) {
+        batch.send(connection, failure(id, unavailable()));
+        return;
+      }
       if (!(error instanceof FrameError)) throw error;
       if (!error.isAuth) batch.send(connection, failure(error.requestId, error));
       else {
@@ -254,10 +281,7 @@ export class CloudDbService {
         ? await batch.atomically(() => this.perform(batch, connection, request))
         : await this.perform(batch, connection, request);
     } catch (error) {
-      if (!(error instanceof CloudDbError)) {
-        this.log.error({ err: error, op: request.op }, 'cloud database operation failed');
-      }
-      batch.send(connection, failure(id, error instanceof CloudDbError ? error : null));
+      batch.send(connection, failure(id, this.described(error, `cloud database ${request.op}`)));
       return;
     }
     batch.send(connection, { id, ok: true, ...outcome.answer });
@@ -429,8 +453,7 @@ export class CloudDbService {
           ? await this.evaluateQuery(batch, subscription)
           : await this.evaluateDoc(batch, subscription, current);
     } catch (error) {
-      this.log.error({ err: error }, 'cloud database listener failed');
-      this.end(batch, subscription, new CloudDbError('internal', INTERNAL));
+      this.end(batch, subscription, this.described(error, 'cloud database listener'));
       return;
     }
     if (frame === null) {
@@ -473,9 +496,20 @@ export class CloudDbService {
     return { type: 'docSnapshot', sub: subscription.sub, data };
   }
 
+  /** The error to send for a failure, which is logged unless it is the client's own. */
+  private described(error: unknown, what: string): CloudDbError {
+    if (error instanceof CloudDbError) return error;
+    if (isDatabaseUnreachable(error)) {
+      this.log.warn({ err: error }, `${what} failed: the database is not reachable`);
+      return unavailable();
+    }
+    this.log.error({ err: error }, `${what} failed`);
+    return new CloudDbError('internal', INTERNAL);
+  }
+
   private end(batch: Batch, subscription: Subscription, error: CloudDbError): void {
     this.unsubscribe(subscription);
-    batch.send(subscription.owner, {
+    batch.sendRegardless(subscription.owner, {
       type: 'listenError',
       sub: subscription.sub,
       code: error.code,
@@ -496,11 +530,6 @@ function isWrite(request: Request): boolean {
   return ['add', 'create', 'merge', 'delete'].includes(request.op);
 }
 
-function failure(id: number | null, error: CloudDbError | null) {
-  return {
-    id,
-    ok: false,
-    code: error?.code ?? 'internal',
-    message: error?.message ?? INTERNAL,
-  };
+function failure(id: number | null, error: CloudDbError) {
+  return { id, ok: false, code: error.code, message: error.message };
 }
