@@ -22,5 +22,7 @@ it('answers /healthz without the database and /readyz with 503 and a message', a
   expect(alive.json()).toEqual({ status: 'ok' });
   const ready = await app.inject({ method: 'GET', url: '/readyz' });
   expect(ready.statusCode).toBe(503);
-  expect(ready.json()).toEqual({ message: 'The database cannot be reached' });
+  expect(ready.json()).toEqual({
+    message: 'The database is not reachable, please try again in a moment',
+  });
 });

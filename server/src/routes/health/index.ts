@@ -2,6 +2,7 @@
 // can also reach its database.
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { DATABASE_UNREACHABLE } from '../../db/unreachable.js';
 
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get('/healthz', async () => ({ status: 'ok' }));
@@ -11,7 +12,7 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
       await sql`select 1`.execute(app.db);
     } catch (error) {
       request.log.warn({ err: error }, 'The database cannot be reached');
-      return reply.code(503).send({ message: 'The database cannot be reached' });
+      return reply.code(503).send({ message: DATABASE_UNREACHABLE });
     }
     return { status: 'ok' };
   });
