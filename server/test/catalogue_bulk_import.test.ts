@@ -220,7 +220,8 @@ describe.each(engines)('a catalogue larger than three statements, on %s', (_engi
     expect(new Set(after.videos.map((row) => row.id)).size).toBe(after.videos.length);
 
     expect(after.featured).toEqual(second.featured.map((yt_id, position) => ({ yt_id, position })));
-  });
+    // Two imports of some 20,000 rows each, and reading them back: seconds on a busy machine.
+  }, 30_000);
 
   it('writes nothing when the same large file comes again', async () => {
     const db = await migrated(open);
@@ -232,5 +233,5 @@ describe.each(engines)('a catalogue larger than three statements, on %s', (_engi
     expect(summary.artists).toEqual({ added: 0, updated: 0, unchanged: ARTISTS });
     expect(summary.videos).toEqual({ added: 0, updated: 0, unchanged: ARTISTS });
     expect(await tableRows(db)).toEqual(before);
-  });
+  }, 30_000);
 });

@@ -129,6 +129,6 @@ describe('0010: favourite positions unique per user', () => {
     ]);
     await expect(
       db.insertInto('favorites').values({ user_id: ben, video_id: 'v1', position: 0 }).execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(/unique/i);
   });
 });
