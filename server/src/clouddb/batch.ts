@@ -18,7 +18,9 @@ export class Batch {
   async store(): Promise<DocumentStore> {
     if (this.transaction === null) {
       const trx = await this.db.startTransaction().execute();
-      this.transaction = { trx, store: new DocumentStore(trx, sqliteStatementsOf(this.db)) };
+      const statements = sqliteStatementsOf(this.db);
+      // Only SQLite has statements of its own; the other engine is PostgreSQL, which locks rows.
+      this.transaction = { trx, store: new DocumentStore(trx, statements, statements === null) };
     }
     return this.transaction.store;
   }

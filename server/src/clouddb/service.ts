@@ -2,7 +2,9 @@
 // of every connection with requests waiting. A batch's requests run in order, each seeing the
 // writes before it; they are committed together, then answered, then every listener whose result
 // the batch's writes can change gets one snapshot of it. Each connection's requests run in the
-// order they arrive.
+// order they arrive. On SQLite the service is one process and a batch one transaction, so no
+// other write comes between a rule check and its write; on PostgreSQL, where several instances
+// share the database, a write locks the documents it checks (`context`).
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -289,8 +291,16 @@ export class CloudDbService {
     if (outcome.subscription !== undefined) await this.refresh(batch, outcome.subscription);
   }
 
-  /** What the rules see of the connection, reading documents as the batch's writes left them. */
-  private async context(batch: Batch, connection: Connection): Promise<RuleContext | null> {
+  /**
+   * What the rules see of the connection, reading documents as the batch's writes left them. A
+   * write's rules `lock` what they read until the batch commits: another instance's write to the
+   * same documents waits for it, then sees what it wrote.
+   */
+  private async context(
+    batch: Batch,
+    connection: Connection,
+    lock = false,
+  ): Promise<RuleContext | null> {
     const identity = connection.identity;
     if (identity === null) return null;
     const store = await batch.store();
@@ -298,7 +308,7 @@ export class CloudDbService {
       me: identity.nickname,
       userId: identity.userId,
       now: this.now(),
-      get: (collection, id) => store.get(collection, id),
+      get: (collection, id) => store.get(collection, id, lock),
     };
   }
 
@@ -309,7 +319,8 @@ export class CloudDbService {
       if (subscription !== undefined) this.unsubscribe(subscription);
       return { answer: {} };
     }
-    const ctx = await this.context(batch, connection);
+    const lock = isWrite(request);
+    const ctx = await this.context(batch, connection, lock);
     if (ctx === null) throw denied();
     const store = await batch.store();
     switch (request.op) {
@@ -337,7 +348,7 @@ export class CloudDbService {
       case 'merge': {
         const { collection, docId: id } = request;
         const collectionRules = rules(collection);
-        const before = await store.get(collection, id);
+        const before = await store.get(collection, id, lock);
         const after = { ...before, ...request.data };
         // Each frame's data is bounded; what merges add up to is bounded here.
         checkDocument(after);
@@ -352,7 +363,7 @@ export class CloudDbService {
       case 'delete': {
         const { collection, docId: id } = request;
         const collectionRules = rules(collection);
-        const before = await store.get(collection, id);
+        const before = await store.get(collection, id, lock);
         if (before === null) return { answer: {} };
         if (!(await collectionRules.remove(ctx, before))) throw denied();
         await store.remove(collection, id);

@@ -26,30 +26,34 @@ type LeadRow = Database & { lead: { collection: string; doc_id: string } };
 /**
  * Given a transaction, the store's writes run in it, and its reads see them; given the database,
  * each write is a transaction of its own. `statements` run the most frequent ones directly on
- * SQLite: only with a transaction, which holds the connection they run on.
+ * SQLite: only with a transaction, which holds the connection they run on. `locksRows` when the
+ * engine takes row locks (PostgreSQL): SQLite has one writer at a time, so it needs none.
  */
 export class DocumentStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly statements: SqliteStatements | null = null,
+    private readonly locksRows = false,
   ) {}
 
   private atomically<T>(write: (db: Kysely<Database>) => Promise<T>): Promise<T> {
     return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);
   }
 
-  async get(collection: string, id: string): Promise<DocData | null> {
+  /**
+   * With `lock`, the document's row stays locked until the transaction ends (where rows are
+   * locked), so a write that checked it cannot race another one that did the same.
+   */
+  async get(collection: string, id: string, lock = false): Promise<DocData | null> {
+    const select = this.db
+      .selectFrom('cloud_documents')
+      .select('data')
+      .where('collection', '=', collection)
+      .where('id', '=', id);
     const data =
       this.statements !== null
         ? this.statements.get(collection, id)
-        : (
-            await this.db
-              .selectFrom('cloud_documents')
-              .select('data')
-              .where('collection', '=', collection)
-              .where('id', '=', id)
-              .executeTakeFirst()
-          )?.data;
+        : (await (lock && this.locksRows ? select.forUpdate() : select).executeTakeFirst())?.data;
     return data === undefined ? null : (JSON.parse(data) as DocData);
   }
 
