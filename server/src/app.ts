@@ -11,7 +11,7 @@ import { DEMO_CATALOGUE, loadCatalogueIfEmpty, loadPublicRoomsIfNone } from './c
 import { describeCounts, describeImport } from './catalogue/import.js';
 import { clouddbRoutes } from './clouddb/routes.js';
 import { CloudDbService } from './clouddb/service.js';
-import { migrateToLatest, openDatabase, sqliteFileIn } from './db/connect.js';
+import { isPostgresUrl, migrateToLatest, openDatabase, sqliteFileIn } from './db/connect.js';
 import { underStartLock } from './db/start_lock.js';
 import type { Database } from './db/schema.js';
 import { formatSchemaErrors, handleError, HttpError } from './errors.js';
@@ -227,7 +227,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   );
   app.decorate('firebase', firebaseTokens);
   app.decorate('push', createPushSender({ db, log: app.log, now, firebase }));
-  app.decorate('clouddb', new CloudDbService(db, sessions, app.log, now));
+  // Instances on one PostgreSQL database tell each other what the chat wrote.
+  const feedUrl =
+    typeof options.database === 'string' && isPostgresUrl(options.database)
+      ? options.database
+      : null;
+  const clouddb = new CloudDbService(db, sessions, app.log, now, feedUrl);
+  await clouddb.start();
+  app.addHook('onClose', () => clouddb.close());
+  app.decorate('clouddb', clouddb);
   if (owned) app.addHook('onClose', () => db.destroy());
   if (firebaseTokens !== null) app.addHook('onClose', () => firebaseTokens.close());
 

@@ -2,7 +2,21 @@
 // balancer.
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { add, chatRequest, chatServer, type ChatServer } from './clouddb_client.js';
+import { FEED_APPLICATION_NAME } from '../src/clouddb/change_feed.js';
+import {
+  add,
+  chatMessage,
+  chatRequest,
+  chatRoom,
+  chatServer,
+  openRoom,
+  roomMessages,
+  storeDirectly,
+  type ChatServer,
+  type CloudClient,
+  type Frame,
+  type Nickname,
+} from './clouddb_client.js';
 import { freshPostgresDatabase, NO_POSTGRES, postgresUrl } from './postgres.js';
 
 /** Two instances on one new database, started one after the other, and the database's URL. */
@@ -38,7 +52,127 @@ async function lockRow(database: string, collection: string, id: string) {
   };
 }
 
+/** The documents every case starts with: Alice and Bob's room, and Carol's request to Alice. */
+interface Started {
+  roomId: string;
+  carolsRequest: string;
+}
+
+interface CrossCase {
+  name: string;
+  listener: Nickname;
+  /** What the listener listens to on the second instance. */
+  listen: (started: Started) => Record<string, unknown>;
+  /** A write by Alice on the first instance. */
+  write: (alice: CloudClient, started: Started) => Promise<unknown>;
+  /** What the listener is pushed then. */
+  pushed: (frame: Frame) => void;
+}
+
+const where = (field: string, op: string, value: string | number) => [{ field, op, value }];
+
+const withData = (data: Record<string, unknown>) =>
+  expect.objectContaining({ data: expect.objectContaining(data) });
+
+const CROSS_CASES: CrossCase[] = [
+  {
+    name: 'a chat request',
+    listener: 'Bob',
+    listen: () => ({
+      collection: 'chatRequests',
+      where: [...where('reqTo', '==', 'Bob'), ...where('status', '==', 0)],
+    }),
+    write: (alice) => add(alice, chatRequest('Alice', 'Bob')),
+    pushed: ({ docs }) => expect(docs).toEqual([withData({ reqFrom: 'Alice' })]),
+  },
+  {
+    name: 'a message',
+    listener: 'Bob',
+    listen: ({ roomId }) => roomMessages(roomId),
+    write: (alice, { roomId }) => add(alice, chatMessage(roomId, 'Alice', 'hello')),
+    pushed: ({ docs }) => expect(docs).toEqual([withData({ messageText: 'hello' })]),
+  },
+  {
+    name: 'an acceptance',
+    listener: 'Carol',
+    listen: () => ({ collection: 'chatRequests', where: where('reqFrom', '==', 'Carol') }),
+    write: async (alice, { carolsRequest }) => {
+      await alice.ok({ op: 'create', ...chatRoom('Carol', 'Alice'), docId: carolsRequest });
+      return alice.ok({
+        op: 'merge',
+        collection: 'chatRequests',
+        docId: carolsRequest,
+        data: { status: 1, chatRoomId: carolsRequest },
+      });
+    },
+    pushed: ({ docs }) => expect(docs).toEqual([withData({ status: 1 })]),
+  },
+  {
+    name: 'a room deletion',
+    listener: 'Bob',
+    listen: () => ({
+      collection: 'chatRooms',
+      where: where('participants', 'array-contains', 'Bob'),
+    }),
+    write: (alice, { roomId }) =>
+      alice.ok({ op: 'delete', collection: 'chatRooms', docId: roomId }),
+    pushed: ({ docs }) => expect(docs).toEqual([]),
+  },
+];
+
 describe.skipIf(postgresUrl === undefined)('two instances on PostgreSQL', () => {
+  it.each(CROSS_CASES)(
+    'pushes $name written on one instance to a live query on the other',
+    async ({ listener, listen, write, pushed }) => {
+      const [first, second] = await twoInstances();
+      const [alice, bob, carol] = [
+        await first.connect('Alice'),
+        await first.connect('Bob'),
+        await first.connect('Carol'),
+      ];
+      const started = {
+        roomId: await openRoom([alice, 'Alice'], [bob, 'Bob']),
+        carolsRequest: await add(carol, chatRequest('Carol', 'Alice')),
+      };
+      const listening = await second.connect(listener);
+      await listening.ok({ op: 'listen', sub: 'live', ...listen(started) });
+      await listening.nextPush('live');
+
+      await write(alice, started);
+
+      pushed(await listening.nextPush('live'));
+    },
+  );
+
+  it('gives every listener a fresh result once its instance listens again', async () => {
+    const [first, second, database] = await twoInstances();
+    const bob = await second.connect('Bob');
+    await bob.ok({
+      op: 'listen',
+      sub: 'live',
+      collection: 'chatRequests',
+      where: where('reqTo', '==', 'Bob'),
+    });
+    expect((await bob.nextPush('live')).docs).toEqual([]);
+    // Stored past the service, so nothing tells the instances: only listening again finds it.
+    await storeDirectly(first, 'chatRequests', { missed: chatRequest('Alice', 'Bob').data });
+
+    const admin = new pg.Client({ connectionString: database });
+    await admin.connect();
+    try {
+      const { rowCount } = await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity ' +
+          'where application_name = $1 and datname = current_database()',
+        [FEED_APPLICATION_NAME],
+      );
+      expect(rowCount).toBe(2);
+    } finally {
+      await admin.end();
+    }
+
+    expect((await bob.nextPush('live')).docs).toEqual([expect.objectContaining({ id: 'missed' })]);
+  });
+
   it('lets exactly one of two accepts of one request through', async () => {
     const [first, second, database] = await twoInstances();
     const alice = await first.connect('Alice');

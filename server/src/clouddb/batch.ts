@@ -1,7 +1,7 @@
 // The frames of one turn of the queue: their reads and writes run in one transaction, and what
 // they send waits until it is committed, so no answer acknowledges a write that is not stored and
 // no snapshot shows one.
-import type { ControlledTransaction, Kysely } from 'kysely';
+import { sql, type ControlledTransaction, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Connection } from './connection.js';
 import { sqliteStatementsOf } from './sqlite_statements.js';
@@ -40,6 +40,12 @@ export class Batch {
       await frame.releaseSavepoint('frame').execute();
       throw error;
     }
+  }
+
+  /** A PostgreSQL notification, delivered once the batch commits; none if the frame is undone. */
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.store();
+    await sql`select pg_notify(${channel}, ${payload})`.execute(this.transaction!.trx);
   }
 
   send(connection: Connection, frame: Record<string, unknown>): void {

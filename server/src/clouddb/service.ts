@@ -4,7 +4,10 @@
 // the batch's writes can change gets one snapshot of it. Each connection's requests run in the
 // order they arrive. On SQLite the service is one process and a batch one transaction, so no
 // other write comes between a rule check and its write; on PostgreSQL, where several instances
-// share the database, a write locks the documents it checks (`context`).
+// share the database, a write locks the documents it checks (`context`) and tells the other
+// instances what it changed (change_notices.ts), whose feed (change_feed.ts) takes a turn of the
+// queue like a connection to bring their own listeners up to date.
+import { randomUUID } from 'node:crypto';
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -13,6 +16,8 @@ import type { Database } from '../db/schema.js';
 import { isDatabaseUnreachable } from '../db/unreachable.js';
 import { findUserById } from '../db/users.js';
 import { Batch, type Abandoned } from './batch.js';
+import { ChangeFeed } from './change_feed.js';
+import { CHANGES_CHANNEL, noticeText, parseNotice, type ChangeNotice } from './change_notices.js';
 import { Connection, type Identity } from './connection.js';
 import { CloudDbError, denied, invalid, unavailable } from './errors.js';
 import { FrameError, parseFrame, type Request } from './frames.js';
@@ -64,8 +69,11 @@ interface Change {
   after: DocData | null;
 }
 
-/** A text frame as it came, null for a binary one, or the end of the connection. */
-type Received = { text: string | null } | 'closed';
+/**
+ * A text frame as it came, null for a binary one, or the end of the connection; for the feed,
+ * that notices wait.
+ */
+type Received = { text: string | null } | 'closed' | 'noticed';
 
 /** What a request leads to: its answer, then the snapshots of a write or of a new listener. */
 interface Outcome {
@@ -78,19 +86,64 @@ export class CloudDbService {
   /** Live queries evaluated so far; tests and benchmarks read it to see what a write touched. */
   evaluations = 0;
   private readonly registry = new SubscriptionRegistry();
-  private readonly queue = new FairQueue<Connection, Received>(
+  private readonly queue = new FairQueue<Connection | ChangeFeed, Received>(
     (batch) => this.run(batch),
     (error) => this.log.error({ err: error }, 'cloud database request failed'),
   );
   private readonly sessionConnections = new SessionConnections();
+  /** This instance's name in the notices it sends. */
+  private readonly origin = randomUUID();
+  private readonly feed: ChangeFeed | null;
+  /** The other instances' notices not published yet. */
+  private notices: ChangeNotice[] = [];
+  /** Every listener is evaluated again: the feed may have missed notices. */
+  private resync = false;
 
+  /** `feedUrl`: the PostgreSQL database other instances share, whose changes are listened to. */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sessions: SessionStore,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
+    feedUrl: string | null = null,
   ) {
     sessions.onEnd((token) => this.endSession(token));
+    this.feed =
+      feedUrl === null
+        ? null
+        : new ChangeFeed(
+            feedUrl,
+            { notice: (payload) => this.noticed(payload), resumed: () => this.resumed() },
+            log,
+          );
+  }
+
+  /** Listens to the other instances' changes, if there are any. */
+  async start(): Promise<void> {
+    await this.feed?.start();
+  }
+
+  async close(): Promise<void> {
+    await this.feed?.close();
+  }
+
+  private noticed(payload: string): void {
+    const notice = parseNotice(payload);
+    if (notice === null || notice.origin === this.origin) return;
+    this.notices.push(notice);
+    this.wake();
+  }
+
+  private resumed(): void {
+    this.resync = true;
+    this.wake();
+  }
+
+  /** Gives the feed a turn, unless it has one waiting already. */
+  private wake(): void {
+    if (this.feed !== null && this.queue.inFlight(this.feed) === 0) {
+      this.queue.add(this.feed, 'noticed');
+    }
   }
 
   /** Serves the socket until it closes. */
@@ -112,13 +165,14 @@ export class CloudDbService {
     socket.on('close', () => this.queue.add(connection, 'closed'));
   }
 
-  private async run(frames: Queued<Connection, Received>[]): Promise<void> {
+  private async run(frames: Queued<Connection | ChangeFeed, Received>[]): Promise<void> {
     const batch = new Batch(this.db);
     const changes: Change[] = [];
     try {
       for (const { sender, item } of frames) {
-        if (item === 'closed') this.disconnect(sender);
-        else await this.receive(batch, changes, sender, item.text);
+        if (!(sender instanceof Connection)) await this.publishNotices(batch);
+        else if (item === 'closed') this.disconnect(sender);
+        else if (item !== 'noticed') await this.receive(batch, changes, sender, item.text);
       }
       await this.publish(batch, changes);
       await batch.settle();
@@ -128,7 +182,9 @@ export class CloudDbService {
         this.keepOpen(error, abandoned);
         return;
       }
-      for (const { sender } of frames) abandoned.concerned.add(sender);
+      for (const { sender } of frames) {
+        if (sender instanceof Connection) abandoned.concerned.add(sender);
+      }
       for (const connection of abandoned.concerned) connection.close(INTERNAL_ERROR_CODE, INTERNAL);
       throw error;
     }
@@ -280,7 +336,11 @@ export class CloudDbService {
     let outcome: Outcome;
     try {
       outcome = isWrite(request)
-        ? await batch.atomically(() => this.perform(batch, connection, request))
+        ? await batch.atomically(async () => {
+            const done = await this.perform(batch, connection, request);
+            if (done.change !== undefined) await this.announce(batch, done.change);
+            return done;
+          })
         : await this.perform(batch, connection, request);
     } catch (error) {
       batch.send(connection, failure(id, this.described(error, `cloud database ${request.op}`)));
@@ -426,6 +486,31 @@ export class CloudDbService {
   private unsubscribe(subscription: Subscription): void {
     subscription.owner.subscriptions.delete(subscription.sub);
     this.registry.remove(subscription);
+  }
+
+  /** Tells the other instances of the change once it is committed; undone with the frame. */
+  private async announce(batch: Batch, { collection, id, before, after }: Change): Promise<void> {
+    if (this.feed === null) return;
+    await batch.notify(CHANGES_CHANNEL, noticeText(this.origin, collection, id, before, after));
+  }
+
+  /**
+   * The other instances' changes: as for this one's writes, but from index keys only, and with
+   * live documents read again. After the feed lost its connection, every listener.
+   */
+  private async publishNotices(batch: Batch): Promise<void> {
+    const concerned = new Set<Subscription>();
+    if (this.resync) {
+      this.resync = false;
+      this.notices = [];
+      for (const s of this.registry.all()) concerned.add(s);
+    }
+    for (const { collection, id, keys } of this.notices.splice(0)) {
+      for (const s of this.registry.guardedBy(collection, id)) concerned.add(s);
+      for (const s of this.registry.queriesAffectedByKeys(collection, keys)) concerned.add(s);
+      for (const s of this.registry.docListeners(collection, id)) concerned.add(s);
+    }
+    for (const subscription of concerned) await this.refresh(batch, subscription);
   }
 
   /**

@@ -6,8 +6,11 @@ import {
   documentKeys,
   leadingCondition,
   matches,
+  type Condition,
   type DocQuery,
+  type IndexKey,
 } from './conditions.js';
+import { isIndexed } from './indexed_fields.js';
 import type { DocRef } from './rules.js';
 import type { DocData } from './values.js';
 
@@ -63,24 +66,46 @@ function queryKey({ collection, where }: DocQuery): string {
   return keyOf(collection, field, value);
 }
 
+/** The keys meet the conditions, as far as they tell: those on other fields count as met. */
+function mayMatch(collection: string, keys: readonly IndexKey[] | null, where: Condition[]) {
+  if (keys === null) return false;
+  return where.every((condition) => {
+    if (!isIndexed(collection, condition)) return true;
+    const { field, value } = conditionKey(condition);
+    return keys.some((key) => key.field === field && key.value === value);
+  });
+}
+
 export class SubscriptionRegistry {
+  private readonly every = new Set<Subscription>();
   private readonly queries = new MultiMap<QuerySubscription>();
+  private readonly byCollection = new MultiMap<QuerySubscription>();
   private readonly docs = new MultiMap<DocSubscription>();
   private readonly guarded = new MultiMap<Subscription>();
 
   add(subscription: Subscription): void {
-    if (subscription.kind === 'query') this.queries.add(queryKey(subscription.query), subscription);
-    else this.docs.add(keyOf(subscription.collection, subscription.docId), subscription);
+    this.every.add(subscription);
+    if (subscription.kind === 'query') {
+      this.queries.add(queryKey(subscription.query), subscription);
+      this.byCollection.add(subscription.query.collection, subscription);
+    } else this.docs.add(keyOf(subscription.collection, subscription.docId), subscription);
     this.fileGuards(subscription, 'add');
   }
 
   remove(subscription: Subscription): void {
+    this.every.delete(subscription);
     if (subscription.kind === 'query') {
       this.queries.delete(queryKey(subscription.query), subscription);
+      this.byCollection.delete(subscription.query.collection, subscription);
     } else {
       this.docs.delete(keyOf(subscription.collection, subscription.docId), subscription);
     }
     this.fileGuards(subscription, 'delete');
+  }
+
+  /** Every listener of every connection. */
+  all(): Subscription[] {
+    return [...this.every];
   }
 
   setGuards(subscription: Subscription, guards: DocRef[]): void {
@@ -103,6 +128,22 @@ export class SubscriptionRegistry {
     }
     return [...found].filter(
       (s) => matches(before, s.query.where) || matches(after, s.query.where),
+    );
+  }
+
+  /**
+   * The live queries whose result can differ after a document whose index keys (indexed_fields.ts)
+   * went from `before` to `after`; every live query of the collection when they are unknown.
+   */
+  queriesAffectedByKeys(
+    collection: string,
+    keys: { before: IndexKey[] | null; after: IndexKey[] | null } | undefined,
+  ): QuerySubscription[] {
+    const all = [...this.byCollection.get(collection)];
+    if (keys === undefined) return all;
+    return all.filter(
+      ({ query: { where } }) =>
+        mayMatch(collection, keys.before, where) || mayMatch(collection, keys.after, where),
     );
   }
 
