@@ -144,6 +144,27 @@ describe.skipIf(postgresUrl === undefined)('two instances on PostgreSQL', () => 
     },
   );
 
+  it("evaluates a live query once for its own instance's write, not again for its notice", async () => {
+    const [first, second] = await twoInstances();
+    const bob = await first.connect('Bob');
+    await bob.ok({
+      op: 'listen',
+      sub: 'live',
+      collection: 'chatRequests',
+      where: where('reqTo', '==', 'Bob'),
+    });
+    await bob.nextPush('live');
+    const before = first.app.clouddb.evaluations;
+
+    await add(await first.connect('Alice'), chatRequest('Alice', 'Bob'));
+    await bob.nextPush('live');
+    // Notices come in the order committed, so the first write's has come once the second's has.
+    await add(await second.connect('Carol'), chatRequest('Carol', 'Bob'));
+    await bob.nextPush('live');
+
+    expect(first.app.clouddb.evaluations - before).toBe(2);
+  });
+
   it('gives every listener a fresh result once its instance listens again', async () => {
     const [first, second, database] = await twoInstances();
     const bob = await second.connect('Bob');
