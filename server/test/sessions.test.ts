@@ -56,7 +56,8 @@ describe('sessions', () => {
       expect((await getValidate(app, token)).statusCode).toBe(200);
       clock.advance(LAST_USE_PRECISION_MS / 2);
     }
-  });
+    // Some 1,400 requests: seconds on PostgreSQL.
+  }, 30_000);
 
   it.each([
     [SESSIONS_PER_USER - 1, 0],
