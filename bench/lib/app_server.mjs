@@ -62,7 +62,7 @@ function waitForAddress(child) {
 /**
  * Starts `serve` on a free port of 127.0.0.1 with a new data folder; with `catalogue`, that file
  * is imported first, so the database is not empty and the demo catalogue is not loaded. `env`
- * adds settings of the server's own. A given `dataDir` and `port` start it again where an
+ * adds settings of the server's own (a `DATABASE_URL` among them for PostgreSQL). A given `dataDir` and `port` start it again where an
  * earlier one ran; that folder is the caller's and stays.
  */
 export async function startAppServer({
@@ -72,15 +72,10 @@ export async function startAppServer({
   port = 0,
 } = {}) {
   const dataDir = given ?? (await mkdtemp(join(tmpdir(), 'tunereel-')));
-  const env = {
-    ...process.env,
-    ...settings,
-    DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-  };
-  // Always a SQLite file of its own, whatever database the shell points at.
+  // A SQLite file of its own, whatever database the shell points at, unless `env` names one.
+  const env = { ...process.env };
   delete env.DATABASE_URL;
+  Object.assign(env, settings, { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port) });
   if (catalogue !== undefined) {
     const imported = spawnSync(process.execPath, [MAIN, 'catalogue', 'import', catalogue], {
       cwd: root,

@@ -5,13 +5,18 @@ import { WebSocket } from 'ws';
 
 /** Signs `user` ({ email, password, nickname }) up at the server `base`; gives the session token. */
 export async function signUp(base, user) {
+  return (await signUpSession(base, user)).token;
+}
+
+/** Signs `user` up at the server `base`; gives the session answer ({ userId, token, … }). */
+export async function signUpSession(base, user) {
   const response = await fetch(new URL('v1/users/', base), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ user }),
   });
   if (response.status !== 201) throw new Error(`sign-up failed: ${response.status}`);
-  return (await response.json()).token;
+  return response.json();
 }
 
 /** Dates as the protocol's timestamps; other values as they are. */
