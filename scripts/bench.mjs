@@ -11,5 +11,6 @@ for (const bench of [
   'chat_screens',
   'chatrooms',
   'catalogue_import',
+  'instances',
 ])
   run('node', [`bench/${bench}.mjs`]);
