@@ -20,6 +20,8 @@ const FAVOURITES = 5;
 const DELIVERIES = 300;
 const WRITE_SECONDS = 5;
 const WRITES_IN_FLIGHT = 64;
+// Writes spread over rooms, as a server's writes are: a room's writes wait on each other's locks.
+const WRITE_ROOMS = 32;
 const GOALS = {
   writesPerSecond: { atLeast: 2000 },
   crossP99Ratio: { atMost: 2 },
@@ -93,8 +95,8 @@ async function measureDelivery(writer, reader, roomId) {
   return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
 }
 
-/** Writes a second for WRITE_SECONDS, both users writing over all their sockets at once. */
-async function measureWrites(users, roomId) {
+/** Writes a second for WRITE_SECONDS, both users writing over all their sockets to `rooms`. */
+async function measureWrites(users, rooms) {
   const sockets = users.flatMap((user) => [0, 1, 2, 3].map((i) => ({ user, i })));
   const end = performance.now() + WRITE_SECONDS * 1000;
   let writes = 0;
@@ -103,6 +105,7 @@ async function measureWrites(users, roomId) {
     Array.from({ length: WRITES_IN_FLIGHT }, async (_, lane) => {
       const { user, i } = sockets[lane % sockets.length];
       while (performance.now() < end) {
+        const roomId = rooms[lane % rooms.length];
         await user.socket(i).add('chatMessages', message(roomId, user, `load ${lane}/${writes}`));
         writes++;
       }
@@ -118,7 +121,10 @@ async function measureChat(firstBase, secondBase, names) {
   try {
     const roomId = await seedRoom(writer, reader);
     const delivery = await measureDelivery(writer, reader, roomId);
-    const writesPerSecond = await measureWrites([writer, reader], roomId);
+    const rooms = await Promise.all(
+      Array.from({ length: WRITE_ROOMS }, () => seedRoom(writer, reader)),
+    );
+    const writesPerSecond = await measureWrites([writer, reader], rooms);
     return { ...delivery, writesPerSecond };
   } finally {
     writer.close();
@@ -150,7 +156,7 @@ function report(rest, same, cross) {
   }
   console.log(
     `  ratio cross ÷ same: p50 ${figure(cross.p50 / same.p50)}, p99 ${figure(cross.p99 / same.p99)}` +
-      ` (writes: ${WRITES_IN_FLIGHT} in flight over 8 sockets for ${WRITE_SECONDS} s)`,
+      ` (writes: ${WRITES_IN_FLIGHT} in flight over 8 sockets to ${WRITE_ROOMS} rooms for ${WRITE_SECONDS} s)`,
   );
   console.log('\nGoals:');
   printGoal(

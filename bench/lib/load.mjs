@@ -15,6 +15,11 @@ export async function measureLoad(title, url, { durationS, connections, headers 
     workers: 1,
   });
   const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${title}: ${failed} requests failed`);
+  if (failed > 0) {
+    const { errors, timeouts, non2xx } = result;
+    throw new Error(
+      `${title}: ${failed} requests failed (${JSON.stringify({ errors, timeouts, non2xx })})`,
+    );
+  }
   return { title, requestsPerSecond: result.requests.average, latencyMs: result.latency.p99 };
 }

@@ -22,6 +22,7 @@ function serverBlock(name, port, upstreams) {
   upstream ${name} {
 ${upstreams.map((address) => `    server ${address};`).join('\n')}
     keepalive 64;
+    keepalive_requests 1000000;
   }
   server {
     listen 127.0.0.1:${port};
@@ -78,6 +79,9 @@ error_log ${join(folder, 'error.log')};
 events {}
 http {
   access_log off;
+  # nginx closes a client's connection after 1,000 requests by default, which the load tool
+  # counts as a failed request.
+  keepalive_requests 1000000;
   map $http_upgrade $connection_upgrade {
     default upgrade;
     ''      close;
