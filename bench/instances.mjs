@@ -97,16 +97,17 @@ async function measureDelivery(writer, reader, roomId) {
 
 /** Writes a second for WRITE_SECONDS, both users writing over all their sockets to `rooms`. */
 async function measureWrites(users, rooms) {
-  const sockets = users.flatMap((user) => [0, 1, 2, 3].map((i) => ({ user, i })));
   const end = performance.now() + WRITE_SECONDS * 1000;
   let writes = 0;
   const started = performance.now();
   await Promise.all(
     Array.from({ length: WRITES_IN_FLIGHT }, async (_, lane) => {
-      const { user, i } = sockets[lane % sockets.length];
+      // The users take turns, and each user's lanes take turns over its sockets.
+      const user = users[lane % users.length];
+      const socket = user.socket(Math.floor(lane / users.length));
       while (performance.now() < end) {
         const roomId = rooms[lane % rooms.length];
-        await user.socket(i).add('chatMessages', message(roomId, user, `load ${lane}/${writes}`));
+        await socket.add('chatMessages', message(roomId, user, `load ${lane}/${writes}`));
         writes++;
       }
     }),
@@ -156,7 +157,7 @@ function report(rest, same, cross) {
   }
   console.log(
     `  ratio cross ÷ same: p50 ${figure(cross.p50 / same.p50)}, p99 ${figure(cross.p99 / same.p99)}` +
-      ` (writes: ${WRITES_IN_FLIGHT} in flight over 8 sockets to ${WRITE_ROOMS} rooms for ${WRITE_SECONDS} s)`,
+      ` (writes: ${WRITES_IN_FLIGHT} in flight over both users' sockets to ${WRITE_ROOMS} rooms for ${WRITE_SECONDS} s)`,
   );
   console.log('\nGoals:');
   printGoal(
