@@ -36,7 +36,8 @@ afterAll(async () => {
  */
 const LOADED = [
   { url: '/v1/tokens/validate', outage: { message: DATABASE_UNREACHABLE } },
-  { url: '/v1/artists/', outage: { error: [{ message: DATABASE_UNREACHABLE }] } },
+  // Not the catalogue, which is answered from memory between its version checks.
+  { url: '/v1/chatrooms/', outage: { error: [{ message: DATABASE_UNREACHABLE }] } },
 ];
 
 /**
