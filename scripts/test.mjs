@@ -30,6 +30,9 @@ if (postgres.url !== undefined) {
 run('npm', ['test', '-w', 'app'], { env });
 postgres.stop?.();
 
+// The phone projects: `npm run phone:sync` on a fresh copy of the repository.
+run('node', ['--test', 'scripts/phone_sync.test.mjs']);
+
 run('npm', ['run', 'build']);
 const chromium = ensureChromium();
 run('npm', ['test', '-w', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
