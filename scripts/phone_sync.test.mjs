@@ -106,7 +106,11 @@ function copyWorkTree(to) {
     },
   );
   assert.equal(listed.status, 0, listed.stderr);
-  for (const file of listed.stdout.split('\0')) {
+  // Linked node_modules are files to git, which ignores only such folders; they are linked below.
+  const files = listed.stdout
+    .split('\0')
+    .filter((file) => !file.split('/').includes('node_modules'));
+  for (const file of files) {
     if (file !== '' && existsSync(join(root, file))) cpSync(join(root, file), join(to, file));
   }
   // The CLI's package is left out where it is not installed: the sync then installs it itself.
