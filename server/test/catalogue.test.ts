@@ -156,6 +156,29 @@ describe("an artist's videos", () => {
   });
 });
 
+describe('one video', () => {
+  it('is answered by its id', async () => {
+    const app = await testApp({ startCatalogue: catalogueFile(small) });
+    const [waterloo] = await artistVideos(app, 'Abba');
+    const response = await app.inject({ method: 'GET', url: `/v1/videos/${waterloo?._id}` });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(JSON_TYPE);
+    expect(response.json()).toEqual({ video: waterloo });
+  });
+
+  it.each([
+    ['an unknown id', '/v1/videos/nothing'],
+    ['an id with a NUL', '/v1/videos/a%00b'],
+  ])('is refused for %s', async (_, url) => {
+    const app = await testApp();
+    const response = await app.inject({ method: 'GET', url });
+
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ message: 'Video not found' });
+  });
+});
+
 describe('the featured videos', () => {
   it('keep the order of the featured list, with or without an artist', async () => {
     const app = await testApp({ startCatalogue: catalogueFile(small) });

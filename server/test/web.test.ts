@@ -21,6 +21,9 @@ describe('the web app', () => {
     ['/assets/main.js', 'javascript', 'console.log(1);'],
     ['/chatrooms/chatWaiting', 'text/html', PAGE],
     ['/login?next=1', 'text/html', PAGE],
+    ['/artists/3f0c2a9e-5b1d-4c7a-9e8f-0a1b2c3d4e5f', 'text/html', PAGE],
+    ['/videos/3f0c2a9e-5b1d-4c7a-9e8f-0a1b2c3d4e5f', 'text/html', PAGE],
+    ['/artists/unknown/', 'text/html', PAGE],
   ])('GET %s serves the app', async (url, type, body) => {
     const app = await testApp({ webRoot: builtApp() });
     const response = await app.inject({ method: 'GET', url });

@@ -54,6 +54,16 @@ export function listFeaturedVideos(db: Kysely<Database>): Promise<VideoAnswer[]>
     .execute();
 }
 
+export function findVideo(db: Kysely<Database>, id: string): Promise<VideoAnswer | undefined> {
+  // As for artists: no video has an id with a NUL, and PostgreSQL could not be asked.
+  if (id.includes('\0')) return Promise.resolve(undefined);
+  return db
+    .selectFrom('videos')
+    .select(['id as _id', 'name', 'yt_id as ytId'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 export async function videoExists(db: Kysely<Database>, id: string): Promise<boolean> {
   const row = await db.selectFrom('videos').select('id').where('id', '=', id).executeTakeFirst();
   return row !== undefined;
