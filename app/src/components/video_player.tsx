@@ -1,19 +1,40 @@
 import CloseIcon from '@mui/icons-material/Close';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { Box, Dialog, IconButton, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { watchAddress, type Video } from '../models/video';
 import { useNavigation } from '../navigation/navigator';
 import { youtubePlayerAddress } from '../platform/video_player/youtube';
+import { listenForEnd } from '../platform/video_player/youtube_events';
 
 const BAR_HEIGHT = 56;
+// Touch targets of the bar, at the size the platform asks for.
+const BUTTON_SIZE = 48;
 
 /**
  * The YouTube player, full screen over the screen that opened it; back or close returns there.
  * It is a page, so the system back action closes it, drawn as a dialog so that it covers the
- * banners too, as the phone's player does.
+ * banners too, as the phone's player does. Given several videos it plays them in order, moving
+ * to the next one when a video ends, with buttons to skip either way.
  */
-export function VideoPlayerPage({ video }: { video: Video }) {
+export function VideoPlayerPage({ videos }: { videos: readonly [Video, ...Video[]] }) {
   const navigation = useNavigation();
+  const [index, setIndex] = useState(0);
+  // Held as state: the dialog mounts its content after its own first commit.
+  const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
+  const video = videos[index] ?? videos[0];
+  const isList = videos.length > 1;
+  const last = videos.length - 1;
+
+  // A new frame for every video (keyed by its place), so a late message of the one before
+  // cannot move the list on twice.
+  useEffect(() => {
+    if (!isList || frame === null) return;
+    return listenForEnd(frame, () => setIndex((at) => Math.min(at + 1, last)));
+  }, [isList, frame, last]);
+
   return (
     <Dialog
       open
@@ -35,9 +56,37 @@ export function VideoPlayerPage({ video }: { video: Video }) {
         <IconButton aria-label="Close player" onClick={navigation.pop} sx={{ color: 'inherit' }}>
           <CloseIcon />
         </IconButton>
-        <Typography component="h1" variant="subtitle1" noWrap sx={{ fontWeight: 500 }}>
+        <Typography
+          component="h1"
+          variant="subtitle1"
+          noWrap
+          sx={{ fontWeight: 500, flex: 1, minWidth: 0 }}
+        >
           {video.name}
         </Typography>
+        {isList && (
+          <>
+            <Typography variant="body2" sx={{ flex: 'none', opacity: 0.7 }}>
+              {`${index + 1} of ${videos.length}`}
+            </Typography>
+            <IconButton
+              aria-label="Previous video"
+              disabled={index === 0}
+              onClick={() => setIndex(index - 1)}
+              sx={skipButton}
+            >
+              <SkipPreviousIcon />
+            </IconButton>
+            <IconButton
+              aria-label="Next video"
+              disabled={index === last}
+              onClick={() => setIndex(index + 1)}
+              sx={skipButton}
+            >
+              <SkipNextIcon />
+            </IconButton>
+          </>
+        )}
       </Box>
       <Box
         sx={{
@@ -50,8 +99,15 @@ export function VideoPlayerPage({ video }: { video: Video }) {
       >
         <Box
           component="iframe"
+          key={index}
+          ref={setFrame}
           title={video.name}
-          src={youtubePlayerAddress(watchAddress(video), config.youtubeApiKey)}
+          src={youtubePlayerAddress(
+            watchAddress(video),
+            config.youtubeApiKey,
+            // Only a list needs to hear of the end of a video.
+            isList ? window.location.origin : null,
+          )}
           allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
           allowFullScreen
           referrerPolicy="strict-origin-when-cross-origin"
@@ -68,3 +124,10 @@ export function VideoPlayerPage({ video }: { video: Video }) {
     </Dialog>
   );
 }
+
+const skipButton = {
+  color: 'inherit',
+  width: BUTTON_SIZE,
+  height: BUTTON_SIZE,
+  '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' },
+} as const;

@@ -16,6 +16,7 @@ import { config } from '../config';
 import type { User } from '../models/user';
 import type { Video } from '../models/video';
 import { PageAppBar } from '../components/page_app_bar';
+import { PlayAllButton } from '../components/play_all_button';
 import { useNavigation } from '../navigation/navigator';
 import { BANNER_OFFSET } from '../platform/ads/banner_offset';
 import type { Ads, InterstitialAd } from '../platform/ads/types';
@@ -90,6 +91,7 @@ export function ArtistVideosPage() {
         <>
           {/* The banner lies over this space. */}
           <Box sx={{ height: BANNER_OFFSET, flex: 'none' }} />
+          <PlayAllButton videos={model.artistVideos} />
           <Virtuoso
             context={{ label: 'Videos' }}
             data={model.artistVideos}

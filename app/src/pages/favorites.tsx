@@ -9,6 +9,7 @@ import { CenteredProgress } from '../components/progress';
 import { useShareVideo } from '../components/share_video';
 import { SwipeToDelete } from '../components/swipe_to_delete';
 import { usePlayVideo } from '../components/play_video';
+import { PlayAllButton } from '../components/play_all_button';
 import { VideoRow, videoListParts } from '../components/video_row';
 import type { Video } from '../models/video';
 import { BANNER_OFFSET } from '../platform/ads/banner_offset';
@@ -58,37 +59,40 @@ export function FavoritesPage() {
       );
     }
     return (
-      <Virtuoso
-        context={{ label: 'Favorites' }}
-        data={shown}
-        computeItemKey={(_index, video) => video.id}
-        components={videoListParts}
-        itemContent={(_index, video) => (
-          <SwipeToDelete onDelete={() => void remove(video)}>
-            <VideoRow
-              video={video}
-              onPlay={() => playVideo(video)}
-              actionCount={1}
-              actions={
-                <>
-                  {/* The swipe's equivalent for the keyboard and screen readers. */}
-                  <IconButton
-                    aria-label="Remove from favorites"
-                    onClick={() => void remove(video)}
-                    sx={{ color: 'error.main', '&:not(:focus-visible)': visuallyHidden }}
-                  >
-                    <DeleteIcon />
-                  </IconButton>
-                  <IconButton edge="end" aria-label="Share" onClick={() => shareVideo(video)}>
-                    <ShareIcon />
-                  </IconButton>
-                </>
-              }
-            />
-          </SwipeToDelete>
-        )}
-        style={{ flex: 1, minHeight: 0 }}
-      />
+      <>
+        <PlayAllButton videos={shown} />
+        <Virtuoso
+          context={{ label: 'Favorites' }}
+          data={shown}
+          computeItemKey={(_index, video) => video.id}
+          components={videoListParts}
+          itemContent={(_index, video) => (
+            <SwipeToDelete onDelete={() => void remove(video)}>
+              <VideoRow
+                video={video}
+                onPlay={() => playVideo(video)}
+                actionCount={1}
+                actions={
+                  <>
+                    {/* The swipe's equivalent for the keyboard and screen readers. */}
+                    <IconButton
+                      aria-label="Remove from favorites"
+                      onClick={() => void remove(video)}
+                      sx={{ color: 'error.main', '&:not(:focus-visible)': visuallyHidden }}
+                    >
+                      <DeleteIcon />
+                    </IconButton>
+                    <IconButton edge="end" aria-label="Share" onClick={() => shareVideo(video)}>
+                      <ShareIcon />
+                    </IconButton>
+                  </>
+                }
+              />
+            </SwipeToDelete>
+          )}
+          style={{ flex: 1, minHeight: 0 }}
+        />
+      </>
     );
   };
 
