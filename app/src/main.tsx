@@ -22,6 +22,9 @@ import { BOTTOM_NAVIGATION_HEIGHT, theme } from './theme';
 const ArtistVideosPage = lazy(async () => ({
   default: (await import('./pages/artist_videos')).ArtistVideosPage,
 }));
+const LinkedVideoPage = lazy(async () => ({
+  default: (await import('./pages/linked_video')).LinkedVideoPage,
+}));
 const ChatMainPage = lazy(async () => ({
   default: (await import('./pages/chat/chat_main')).ChatMainPage,
 }));
@@ -43,15 +46,24 @@ const EasyCropDialog = lazy(async () => ({
 export const routes: readonly NamedRoute[] = [
   { name: Route.home, build: () => <ContainerPage />, restoreOnReload: true },
   { name: Route.login, build: () => <LazyAuthPage />, restoreOnReload: true },
-  // It shows the artist chosen on the home screen, which a reload loses.
+  // Both find what their address names, so a reload or a link opens them.
   {
     name: Route.artistVideos,
-    build: () => (
+    build: ({ id = '' }) => (
       <Suspense fallback={<CenteredProgress />}>
-        <ArtistVideosPage />
+        <ArtistVideosPage artistId={id} />
       </Suspense>
     ),
-    restoreOnReload: false,
+    restoreOnReload: true,
+  },
+  {
+    name: Route.video,
+    build: ({ id = '' }) => (
+      <Suspense fallback={<CenteredProgress />}>
+        <LinkedVideoPage videoId={id} />
+      </Suspense>
+    ),
+    restoreOnReload: true,
   },
   // The chat screens work on the chat the user is in, which a reload loses.
   {
@@ -127,7 +139,11 @@ export function createServices(): AppServices {
       sound: platform.sound,
       firstScreenDrawn,
     },
-    pages: new PageStack({ routes, backButton: platform.backButton }),
+    pages: new PageStack({
+      routes,
+      backButton: platform.backButton,
+      appLinks: platform.appLinks,
+    }),
   };
 }
 

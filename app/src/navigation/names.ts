@@ -4,7 +4,9 @@
 export const Route = {
   home: '/',
   login: '/login',
-  artistVideos: '/artist_videos',
+  // The app's own addresses of an artist's videos and of a video (played over home).
+  artistVideos: '/artists/:id',
+  video: '/videos/:id',
   chatMain: '/chat_main',
   chatDetails: '/chatrooms/details',
   chatWaiting: '/chatrooms/chatWaiting',

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { BackHandler, Page, PageBuilder, PageStack } from './page_stack';
+import type { RouteParams } from './route_address';
 
 const StackContext = createContext<PageStack | null>(null);
 const PageContext = createContext<Page | null>(null);
@@ -60,10 +61,10 @@ export function Navigator({ stack }: { stack: PageStack }) {
 export interface Navigation {
   /** Opens a page without a route name on top of the current one. */
   push(build: PageBuilder): void;
-  /** Opens a named route on top of the current page. */
-  pushNamed(name: string): void;
+  /** Opens a named route, with the values of its ":name" segments, on top of the current page. */
+  pushNamed(name: string, params?: RouteParams): void;
   /** Replaces the calling page with a named route. */
-  replaceNamed(name: string): void;
+  replaceNamed(name: string, params?: RouteParams): void;
   /** Closes the calling page (when it is on top). */
   pop(): void;
 }
@@ -81,8 +82,8 @@ export function useNavigation(): Navigation {
   return useMemo(
     () => ({
       push: (build) => stack.push(build),
-      pushNamed: (name) => stack.pushNamed(name),
-      replaceNamed: (name) => stack.replaceNamed(page, name),
+      pushNamed: (name, params) => stack.pushNamed(name, params),
+      replaceNamed: (name, params) => stack.replaceNamed(page, name, params),
       pop: () => stack.pop(page),
     }),
     [stack, page],

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import type { AppLinks } from '../platform/app_links/types';
 import type { BackButton } from '../platform/back_button/types';
+import { addressOf, matchRoute, type RouteParams } from './route_address';
 
 /** Makes a page's content; called again whenever the stack redraws. */
 export type PageBuilder = () => ReactNode;
@@ -8,9 +10,9 @@ export type PageBuilder = () => ReactNode;
 export type BackHandler = () => boolean;
 
 export interface NamedRoute {
-  /** The route's name, which is also its address in the browser. */
+  /** The route's name, which is also its address in the browser; ":name" segments are parameters. */
   readonly name: string;
-  readonly build: PageBuilder;
+  readonly build: (params: RouteParams) => ReactNode;
   /** False for screens that need state a reload loses: a reload there starts on "/" instead. */
   readonly restoreOnReload: boolean;
 }
@@ -26,6 +28,7 @@ export interface PageStackOptions {
   /** The named routes; the one named "/" is the bottom page. */
   routes: readonly NamedRoute[];
   backButton: BackButton;
+  appLinks: AppLinks;
 }
 
 const ROOT = '/';
@@ -34,12 +37,6 @@ const ROOT = '/';
 // page (depth -1) lets the bottom page answer the browser's back button too.
 interface HistoryMark {
   pageDepth: number;
-}
-
-/** Whether `pathname` is the route's address, letter case and trailing slashes aside. */
-function showsRoute(name: string, pathname: string): boolean {
-  const plain = (path: string) => path.replace(/\/+$/, '').toLowerCase();
-  return plain(name) === plain(pathname);
 }
 
 function depthOf(state: unknown): number {
@@ -58,33 +55,35 @@ export class PageStack {
   private nextKey = 0;
   private readonly routes: readonly NamedRoute[];
   private readonly backButton: BackButton;
+  private readonly appLinks: AppLinks;
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers = new Map<number, BackHandler[]>();
 
   constructor(options: PageStackOptions) {
     this.routes = options.routes;
     this.backButton = options.backButton;
-    const root = this.route(ROOT);
-    const reloaded = this.routes.find(
-      (route) =>
-        route.name !== ROOT &&
-        route.restoreOnReload &&
-        showsRoute(route.name, window.location.pathname),
-    );
-    this.pages = [root, ...(reloaded ? [reloaded] : [])].map((route) => this.routePage(route));
+    this.appLinks = options.appLinks;
+    const root = this.routePage(this.route(ROOT), {});
+    const reloaded = this.pageAt(window.location.pathname);
+    this.pages = [root, ...(reloaded ? [reloaded] : [])];
     // The entry the app was loaded in becomes the guard; anything after it is of no use now.
     history.replaceState(mark(-1), '', ROOT);
     this.pushEntries(0, this.pages.length - 1);
   }
 
-  /** Follows the history and the device's back button until the returned function is called. */
+  /**
+   * Follows the history, the device's back button and the app links that open the app, until
+   * the returned function is called.
+   */
   attach(): () => void {
     const onPopState = (event: PopStateEvent) => this.moved(depthOf(event.state));
     window.addEventListener('popstate', onPopState);
     const stopListening = this.backButton.listen(() => this.back());
+    const stopLinks = this.appLinks.listen((path) => this.openAddress(path));
     return () => {
       window.removeEventListener('popstate', onPopState);
       stopListening();
+      stopLinks();
     };
   }
 
@@ -102,14 +101,23 @@ export class PageStack {
     this.open({ key: this.nextKey, path: this.top.path, build });
   }
 
-  pushNamed(name: string): void {
-    this.open(this.routePage(this.route(name)));
+  pushNamed(name: string, params: RouteParams = {}): void {
+    this.open(this.routePage(this.route(name), params));
+  }
+
+  /**
+   * Opens the page of an address that came from outside (an app link), on top of the current
+   * one. An address that is already on top, or that no route restores, changes nothing.
+   */
+  openAddress(pathname: string): void {
+    const page = this.pageAt(pathname);
+    if (page !== null && page.path !== this.top.path) this.open(page);
   }
 
   /** Replaces `page`, when it is on top, with the named route; the history entry is reused. */
-  replaceNamed(page: Page, name: string): void {
+  replaceNamed(page: Page, name: string, params: RouteParams = {}): void {
     if (page !== this.top) return;
-    const next = this.routePage(this.route(name));
+    const next = this.routePage(this.route(name), params);
     this.setPages([...this.pages.slice(0, -1), next]);
     history.replaceState(mark(this.pages.length - 1), '', next.path);
   }
@@ -190,9 +198,23 @@ export class PageStack {
     history.pushState(mark(this.pages.length - 1), '', page.path);
   }
 
-  private routePage(route: NamedRoute): Page {
+  private routePage(route: NamedRoute, params: RouteParams): Page {
     this.nextKey += 1;
-    return { key: this.nextKey, path: route.name, build: route.build };
+    return {
+      key: this.nextKey,
+      path: addressOf(route.name, params),
+      build: () => route.build(params),
+    };
+  }
+
+  /** The page of the route, other than the bottom one, that an address opens after a reload. */
+  private pageAt(pathname: string): Page | null {
+    for (const route of this.routes) {
+      if (route.name === ROOT || !route.restoreOnReload) continue;
+      const params = matchRoute(route.name, pathname);
+      if (params !== null) return this.routePage(route, params);
+    }
+    return null;
   }
 
   private route(name: string): NamedRoute {

@@ -16,6 +16,7 @@ import { config } from '../config';
 import type { User } from '../models/user';
 import type { Video } from '../models/video';
 import { PageAppBar } from '../components/page_app_bar';
+import { AddressPending, useAddressLookup } from '../components/address_lookup';
 import { PlayAllButton } from '../components/play_all_button';
 import { useNavigation } from '../navigation/navigator';
 import { BANNER_OFFSET } from '../platform/ads/banner_offset';
@@ -35,8 +36,20 @@ function createInterstitialAd(ads: Ads): InterstitialAd {
   return ads.createInterstitial(config.admobInterstitialId);
 }
 
-/** The videos of the artist chosen on the home screen, opened on top of the container. */
-export function ArtistVideosPage() {
+/**
+ * The videos of an artist, opened on top of the container: the artist chosen on the home screen,
+ * or, opened from the artist's address, the artist of that address once it is found.
+ */
+export function ArtistVideosPage({ artistId }: { artistId: string }) {
+  const model = useMainModel();
+  const lookup = useAddressLookup(
+    model.selectedArtist?.id === artistId ? null : () => model.selectLinkedArtist(artistId),
+  );
+  return lookup.state === 'found' ? <ArtistVideos /> : <AddressPending lookup={lookup} />;
+}
+
+/** The screen of the selected artist; made once the artist is known, so it opens once. */
+function ArtistVideos() {
   const model = useMainModel();
   const navigation = useNavigation();
   const ads = useAds();

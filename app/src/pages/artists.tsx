@@ -55,7 +55,7 @@ export function ArtistsPage() {
 
   const openArtist = (artist: Artist) => {
     model.selectArtist(artist.id);
-    navigation.pushNamed(Route.artistVideos);
+    navigation.pushNamed(Route.artistVideos, { id: artist.id });
   };
 
   const _buildFeaturedVideos = () => {

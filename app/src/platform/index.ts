@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
 import { createAds } from './ads';
 import type { Ads } from './ads/types';
+import { createAppLinks } from './app_links';
+import type { AppLinks } from './app_links/types';
 import { createBackButton } from './back_button';
 import type { BackButton } from './back_button/types';
 import { createCloud } from './cloud';
@@ -31,6 +33,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   imagePicker: ImagePicker;
   backButton: BackButton;
+  appLinks: AppLinks;
   sound: NotificationSound;
 }
 
@@ -56,6 +59,7 @@ export function createPlatform({ adsLoadAfter }: { adsLoadAfter: Promise<void> }
     shareSheet: createShareSheet(native),
     imagePicker: createImagePicker(native),
     backButton: createBackButton(native),
+    appLinks: createAppLinks(native),
     sound: createNotificationSound(),
   };
 }

@@ -22,6 +22,21 @@ export class ArtistsModel extends UserModel {
     this.selectedArtist = this.artists.find((artist) => artist.id === id) ?? null;
   }
 
+  /**
+   * Selects the artist of an app address ("/artists/:id"), fetching the artists first when the
+   * list does not hold that id (at a cold start it is still empty). An unknown id selects none.
+   */
+  async selectLinkedArtist(id: string): Promise<OperationResult> {
+    if (!this.artists.some((artist) => artist.id === id)) {
+      const fetched = await this.fetchArtists();
+      if (!fetched.success) return fetched;
+    }
+    this.selectArtist(id);
+    return this.selectedArtist === null
+      ? refusal('Artist not found')
+      : { success: true, message: 'Artist selected' };
+  }
+
   fetchSelectedArtistVideos(): Promise<OperationResult> {
     return this.whileLoading(async () => {
       const artist = this.selectedArtist;

@@ -36,6 +36,8 @@ export class RepositoriesModel extends Observable {
   artistVideos: Video[] = [];
   favoriteVideos: Video[] = [];
   featuredVideos: Video[] = [];
+  /** The video of the app address last opened ("/videos/:id"). */
+  linkedVideo: Video | null = null;
   chatRooms: ChatRoom[] = [];
   /** A `fetchChatRooms` is under way. */
   loadingChatRooms = false;

@@ -1,4 +1,4 @@
-import { listFeaturedVideos } from '../api/videos';
+import { getVideo, listFeaturedVideos } from '../api/videos';
 import { resultOf, type OperationResult } from './operation_result';
 import { ArtistsModel } from './artists_model';
 
@@ -13,6 +13,15 @@ export class VideoModel extends ArtistsModel {
           this.featuredVideos = videos;
         },
       ),
+    );
+  }
+
+  /** The video of an app address becomes `linkedVideo`; an unknown id leaves it as it was. */
+  fetchLinkedVideo(id: string): Promise<OperationResult> {
+    return this.whileLoading(async () =>
+      resultOf(await getVideo(this.deps.backend, id), 'Fetch video succeeded!', (video) => {
+        this.linkedVideo = video;
+      }),
     );
   }
 }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, useBackHandler, useNavigation } from '../../src/navigation/navigator';
 import { PageStack, type NamedRoute } from '../../src/navigation/page_stack';
+import { browserAppLinks } from '../../src/platform/app_links/browser';
 import type { BackButton } from '../../src/platform/back_button/types';
 
 /** A page with its own state, so a test can see whether it survived. */
@@ -22,6 +23,7 @@ function CounterPage({
       <button onClick={() => setCount(count + 1)}>{`${title} counted ${count}`}</button>
       <button onClick={() => navigation.push(() => <CounterPage title="Unnamed" />)}>open</button>
       <button onClick={() => navigation.pushNamed('/details')}>details</button>
+      <button onClick={() => navigation.pushNamed('/items/:id', { id: 'a b/c' })}>item</button>
       <button onClick={() => navigation.replaceNamed('/other')}>replace</button>
       <button onClick={navigation.pop}>close</button>
     </main>
@@ -32,6 +34,11 @@ const routes: NamedRoute[] = [
   { name: '/', build: () => <CounterPage title="Root" />, restoreOnReload: true },
   { name: '/details', build: () => <CounterPage title="Details" />, restoreOnReload: true },
   { name: '/other', build: () => <CounterPage title="Other" />, restoreOnReload: false },
+  {
+    name: '/items/:id',
+    build: ({ id }) => <CounterPage title={`Item ${id}`} />,
+    restoreOnReload: true,
+  },
 ];
 
 function fakeBackButton(exitApp: (() => void) | null = null) {
@@ -49,7 +56,7 @@ function fakeBackButton(exitApp: (() => void) | null = null) {
 function start(path = '/', exitApp: (() => void) | null = null) {
   history.replaceState(null, '', path);
   const { backButton, press } = fakeBackButton(exitApp);
-  const stack = new PageStack({ routes, backButton });
+  const stack = new PageStack({ routes, backButton, appLinks: browserAppLinks });
   render(<Navigator stack={stack} />);
   return { stack, press, user: userEvent.setup() };
 }
@@ -167,6 +174,12 @@ describe('the page stack', () => {
     { path: '/details/more', pages: ['Root'], address: '/' },
     { path: '/other', pages: ['Root'], address: '/' },
     { path: '/unknown', pages: ['Root'], address: '/' },
+    { path: '/items/k1', pages: ['Root', 'Item k1'], address: '/items/k1' },
+    { path: '/Items/K1/', pages: ['Root', 'Item K1'], address: '/items/K1' },
+    { path: '/items/a%20b%2Fc', pages: ['Root', 'Item a b/c'], address: '/items/a%20b%2Fc' },
+    { path: '/items/', pages: ['Root'], address: '/' },
+    { path: '/items/k1/more', pages: ['Root'], address: '/' },
+    { path: '/items/%E0%A4%A', pages: ['Root'], address: '/' },
   ])('after a reload on $path', ({ path, pages, address }) => {
     it(`shows ${pages.join(' under ')} at ${address}`, () => {
       start(path);
@@ -183,5 +196,40 @@ describe('the page stack', () => {
     browserBack();
     await waitFor(() => expect(visiblePage()).toHaveAccessibleName('Root'));
     expect(location.pathname).toBe('/');
+  });
+
+  it('gives a route with a parameter the address of its value, and back closes it', async () => {
+    const { user } = start();
+    await user.click(screen.getByRole('button', { name: 'item' }));
+    expect(visiblePage()).toHaveAccessibleName('Item a b/c');
+    expect(location.pathname).toBe('/items/a%20b%2Fc');
+    browserBack();
+    await waitFor(() => expect(visiblePage()).toHaveAccessibleName('Root'));
+  });
+
+  describe('an address from outside (an app link)', () => {
+    it.each([
+      { path: '/items/k1', pages: ['Root', 'Details', 'Item k1'] },
+      { path: '/details', pages: ['Root', 'Details'] },
+      { path: '/other', pages: ['Root', 'Details'] },
+      { path: '/unknown', pages: ['Root', 'Details'] },
+    ])('$path opens $pages.length pages', async ({ path, pages }) => {
+      const { stack, user } = start();
+      await user.click(screen.getByRole('button', { name: 'details' }));
+      act(() => stack.openAddress(path));
+      expect(screen.getAllByRole('main', { hidden: true }).map((page) => page.ariaLabel)).toEqual(
+        pages,
+      );
+    });
+
+    it('opens on top, once however often it comes, and back closes it', async () => {
+      const { stack } = start();
+      act(() => stack.openAddress('/items/k1'));
+      act(() => stack.openAddress('/items/k1'));
+      expect(visiblePage()).toHaveAccessibleName('Item k1');
+      expect(location.pathname).toBe('/items/k1');
+      browserBack();
+      await waitFor(() => expect(visiblePage()).toHaveAccessibleName('Root'));
+    });
   });
 });

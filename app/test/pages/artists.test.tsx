@@ -119,7 +119,7 @@ describe('the home screen', () => {
     await user.click(await screen.findByRole('button', { name: 'Avicii' }));
     expect(selectArtist).toHaveBeenCalledWith('a2');
     expect(await screen.findByRole('heading', { name: 'Avicii' })).toBeVisible();
-    expect(location.pathname).toBe('/artist_videos');
+    expect(location.pathname).toBe('/artists/a2');
   });
 
   it('fetches the catalogue once, however often the user comes back', async () => {

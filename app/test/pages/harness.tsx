@@ -1,5 +1,5 @@
 // Renders the whole app, as the shell does, over a model with fake stores and a scripted backend.
-import { render, waitFor } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import type { setupServer } from 'msw/node';
@@ -7,6 +7,7 @@ import { VirtuosoGridMockContext, VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, expect, vi } from 'vitest';
 import { MyApp, routes } from '../../src/main';
 import { PageStack } from '../../src/navigation/page_stack';
+import type { AppLinks } from '../../src/platform/app_links/types';
 import type { BackButton } from '../../src/platform/back_button/types';
 import { TestAds } from '../../src/platform/ads/test_ads';
 import { EasyCropDialog } from '../../src/platform/image_picker/easy_crop_dialog';
@@ -19,6 +20,8 @@ import { MainModel } from '../../src/state/main';
 import '@mui/material/Snackbar';
 import '../../src/components/video_player';
 import '../../src/pages/artist_grid';
+import '../../src/pages/artist_videos';
+import '../../src/pages/linked_video';
 import '../../src/pages/auth';
 import { MemorySecureStorage, fakeDeps } from '../fakes';
 import { BASE_URL, scriptedBackend } from '../state/backend_server';
@@ -136,9 +139,25 @@ export class RecordingSound implements NotificationSound {
   }
 }
 
-/** The app at "/", ready to start; with a token, the start's token check signs in. */
-export function prepareApp(options: { token?: string } = {}) {
-  history.replaceState(null, '', '/');
+/** App links that a test opens itself, as the phone hands them over. */
+function testAppLinks() {
+  const listeners = new Set<(path: string) => void>();
+  const appLinks: AppLinks = {
+    listen: (onOpen) => {
+      listeners.add(onOpen);
+      return () => listeners.delete(onOpen);
+    },
+  };
+  const openLink = (path: string) => act(() => listeners.forEach((onOpen) => onOpen(path)));
+  return { appLinks, openLink };
+}
+
+/**
+ * The app at `path` ("/" unless given, as a cold start or a reload there), ready to start; with
+ * a token, the start's token check signs in.
+ */
+export function prepareApp(options: { token?: string; path?: string } = {}) {
+  history.replaceState(null, '', options.path ?? '/');
   const secureStorage = new MemorySecureStorage(
     options.token === undefined ? {} : { token: options.token },
   );
@@ -147,7 +166,8 @@ export function prepareApp(options: { token?: string } = {}) {
   const ads = new TestAds();
   const shareSheet = new WebShareSheet(navigator);
   const sound = new RecordingSound();
-  const pages = new PageStack({ routes, backButton: noDeviceButton });
+  const { appLinks, openLink } = testAppLinks();
+  const pages = new PageStack({ routes, backButton: noDeviceButton, appLinks });
   const firstScreenDrawn = vi.fn<() => void>();
   return {
     ...fakes,
@@ -156,6 +176,7 @@ export function prepareApp(options: { token?: string } = {}) {
     sound,
     pages,
     firstScreenDrawn,
+    openLink,
     start: () => {
       // Set up first: it gives the page a clipboard, which the share sheet falls back to.
       const user = userEvent.setup({ delay: null });
@@ -185,7 +206,7 @@ export function prepareApp(options: { token?: string } = {}) {
   };
 }
 
-export function startApp(options: { token?: string } = {}) {
+export function startApp(options: { token?: string; path?: string } = {}) {
   const app = prepareApp(options);
   return { ...app, user: app.start() };
 }

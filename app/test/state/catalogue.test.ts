@@ -228,3 +228,84 @@ describe('selectArtist', () => {
     expect(h.model.selectedArtist).toBeNull();
   });
 });
+
+describe('selectLinkedArtist', () => {
+  it.each([
+    {
+      case: 'selects an artist already listed without a request',
+      listed: [artist('a'), artist('b')],
+      answer: null,
+      result: { success: true, message: 'Artist selected' },
+      selected: 'b',
+      requests: 0,
+    },
+    {
+      case: 'fetches the artists at a cold start, then selects',
+      listed: [],
+      answer: () => json({ artists: [artistJson('a'), artistJson('b')] }),
+      result: { success: true, message: 'Artist selected' },
+      selected: 'b',
+      requests: 1,
+    },
+    {
+      case: 'says an artist no list holds is not found, and selects none',
+      listed: [artist('a')],
+      answer: () => json({ artists: [artistJson('a')] }),
+      result: { success: false, message: 'Artist not found' },
+      selected: null,
+      requests: 1,
+    },
+    {
+      case: 'passes on a failed fetch of the artists',
+      listed: [],
+      answer: () => HttpResponse.error(),
+      result: { success: false, message: unreachable },
+      selected: null,
+      requests: 1,
+    },
+  ])('$case', async ({ listed, answer, result, selected, requests }) => {
+    const h = modelHarness(server);
+    h.model.artists = listed;
+    if (answer !== null) h.answer('GET', 'v1/artists/', answer);
+    expect(await h.model.selectLinkedArtist('b')).toEqual(result);
+    expect(h.model.selectedArtist?.id ?? null).toBe(selected);
+    expect(h.received).toHaveLength(requests);
+    expect(h.model.isLoading).toBe(false);
+  });
+});
+
+describe('fetchLinkedVideo', () => {
+  it.each([
+    {
+      case: 'keeps the video answered',
+      respond: () => json({ video: videoJson('v1') }),
+      result: { success: true, message: 'Fetch video succeeded!' },
+      linked: video('v1'),
+    },
+    {
+      case: "fails with the backend's reason for an unknown id",
+      respond: () => json({ message: 'Video not found' }, 404),
+      result: { success: false, message: 'Video not found' },
+      linked: null,
+    },
+    {
+      case: 'fails on a video that is not an object',
+      respond: () => json({ video: 'v1' }),
+      result: { success: false, message: unreadable },
+      linked: null,
+    },
+    {
+      case: 'fails without a connection',
+      respond: () => HttpResponse.error(),
+      result: { success: false, message: unreachable },
+      linked: null,
+    },
+  ])('$case', async ({ respond, result, linked }) => {
+    const h = modelHarness(server);
+    // The id is one path segment, whatever it holds.
+    h.answer('GET', 'v1/videos/v%2F1', respond);
+    expect(await h.model.fetchLinkedVideo('v/1')).toEqual(result);
+    expect(h.model.linkedVideo).toEqual(linked);
+    expect(h.model.isLoading).toBe(false);
+  });
+});

@@ -19,6 +19,7 @@ describe('MainModel', () => {
       artistVideos: [],
       favoriteVideos: [],
       featuredVideos: [],
+      linkedVideo: null,
       chatRooms: [],
       chatMessages: [],
       availableUserId: null,
