@@ -63,6 +63,17 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/** The service worker's address (app/vite.config.ts names it). */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+/**
+ * The service worker fetches, under its own policy's connect-src, what the page shows from other
+ * sites (the video thumbnails, which img-src admits from any https site), so it may fetch those too.
+ */
+function workerPolicy(pagePolicy: string): string {
+  return pagePolicy.replace(/(^|;)\s*connect-src ([^;]*)/, '$1connect-src $2 https:');
+}
+
 export function registerSecurityHeaders(
   app: FastifyInstance,
   { connectSources = [] }: SecurityHeaderOptions = {},
@@ -84,7 +95,7 @@ export function registerSecurityHeaders(
         // 'self' covers the cloud database's WebSocket on the same host.
         connectSrc: ["'self'", ...FIREBASE_SERVICES, ...connectSources],
         frameSrc: YOUTUBE_FRAMES,
-        // The Firebase messaging worker, served by the app itself.
+        // The app's service worker, served by the app itself.
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
@@ -102,9 +113,14 @@ export function registerSecurityHeaders(
     strictTransportSecurity: false,
   });
   const entries = Object.entries(headers);
+  const workerEntries = Object.entries({
+    ...headers,
+    'content-security-policy': workerPolicy(headers['content-security-policy'] ?? ''),
+  });
   // On the raw answer, as helmet would: what a route or the static files set later wins.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of entries) reply.raw.setHeader(name, value);
+  app.addHook('onRequest', (request, reply, done) => {
+    const worker = request.url.split('?')[0] === SERVICE_WORKER_PATH;
+    for (const [name, value] of worker ? workerEntries : entries) reply.raw.setHeader(name, value);
     done();
   });
 }

@@ -18,6 +18,7 @@ function folders(): { dataDir: string; webRoot: string } {
   mkdirSync(join(webRoot, 'assets'), { recursive: true });
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Tunereel</title>');
   writeFileSync(join(webRoot, 'assets', 'index-Bq3x9Z.js'), 'console.log(1);');
+  writeFileSync(join(webRoot, 'sw.js'), 'self.skipWaiting();');
   return { dataDir, webRoot };
 }
 
@@ -42,6 +43,7 @@ describe('security headers', () => {
     ['the page', () => '/', 200, 'text/html', 'page'],
     ['a deep link', () => '/chatrooms/chatWaiting', 200, 'text/html', 'page'],
     ['a hashed script', () => '/assets/index-Bq3x9Z.js', 200, 'javascript', 'page'],
+    ['the service worker', () => '/sw.js', 200, 'javascript', 'page'],
     ['an API answer', () => '/v1/artists/', 200, 'application/json', 'page'],
     ['an upload', () => `/uploads/${UPLOAD}`, 200, 'image/webp', 'picture'],
     ['an artist picture', artistPicture, 200, 'image/svg+xml', 'picture'],
@@ -91,4 +93,29 @@ describe('security headers', () => {
     expect(policy.has('upgrade-insecure-requests')).toBe(false);
     expect(policy.get('script-src')).not.toContain('unsafe');
   });
+
+  it.each([
+    ['the page', '/', []],
+    ['the service worker', '/sw.js', ['https:']],
+    ['the service worker, asked again', '/sw.js?v=2', ['https:']],
+  ])(
+    'let %s fetch only what its pictures need besides the API and Firebase',
+    async (_, url, more) => {
+      const app = await testApp({ ...folders(), connectSources: EMULATORS });
+      const policy = policyOf((await app.inject({ url })).headers['content-security-policy']);
+
+      expect(policy.get('connect-src')?.split(' ')).toEqual([
+        "'self'",
+        'https://firestore.googleapis.com',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+        'https://firebaseinstallations.googleapis.com',
+        'https://fcmregistrations.googleapis.com',
+        ...EMULATORS,
+        ...more,
+      ]);
+      expect(policy.get('script-src')).toBe("'self'");
+      expect(policy.get('worker-src')).toBe("'self'");
+    },
+  );
 });

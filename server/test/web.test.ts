@@ -24,6 +24,9 @@ describe('the web app', () => {
     ['/artists/3f0c2a9e-5b1d-4c7a-9e8f-0a1b2c3d4e5f', 'text/html', PAGE],
     ['/videos/3f0c2a9e-5b1d-4c7a-9e8f-0a1b2c3d4e5f', 'text/html', PAGE],
     ['/artists/unknown/', 'text/html', PAGE],
+    ['/artist_videos', 'text/html', PAGE],
+    ['/artists/5f1c2d/videos', 'text/html', PAGE],
+    ['/videos/abc?x=a.b', 'text/html', PAGE],
   ])('GET %s serves the app', async (url, type, body) => {
     const app = await testApp({ webRoot: builtApp() });
     const response = await app.inject({ method: 'GET', url });
@@ -38,12 +41,37 @@ describe('the web app', () => {
     ['GET', '/v1'],
     ['GET', '/uploads/missing.png'],
     ['POST', '/chatrooms/chatWaiting'],
+    ['GET', '/v1/artists/x/unknown'],
+    ['GET', '/manifest.json'],
+    ['GET', '/favicon.ico'],
+    ['GET', '/foo.js'],
+    ['GET', '/sw.js'],
+    ['GET', '/login/app.css'],
+    ['GET', '/assets/missing-Ab12Cd34.js'],
+    ['HEAD', '/apple-touch-icon.png'],
   ])('%s %s is a JSON 404', async (method, url) => {
     const app = await testApp({ webRoot: builtApp() });
-    const response = await app.inject({ method: method as 'GET' | 'POST', url });
+    const response = await app.inject({ method: method as 'GET' | 'POST' | 'HEAD', url });
 
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ message: 'Not found' });
+    expect(response.headers['content-type']).toContain('application/json');
+    if (method !== 'HEAD') expect(response.json()).toEqual({ message: 'Not found' });
+  });
+
+  it.each([
+    ['with a web root', () => testApp({ webRoot: builtApp() })],
+    ['without one', () => testApp()],
+  ])('GET /robots.txt keeps crawlers off the API, %s', async (_, app) => {
+    const response = await (await app()).inject({ method: 'GET', url: '/robots.txt' });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(response.body.split('\n')).toEqual([
+      'User-agent: *',
+      'Disallow: /v1/',
+      'Disallow: /uploads/',
+      '',
+    ]);
   });
 
   it('is absent without a web root', async () => {
@@ -57,9 +85,11 @@ const SCRIPT = 'console.log("a script long enough to be worth compressing");'.re
 /** A build with the .br and .gz copies the app's build writes beside its text files. */
 function precompressedApp(): string {
   const root = builtApp();
+  writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Tunereel"}');
   for (const [file, text] of [
     ['index.html', PAGE],
     [join('assets', 'main-Ab12Cd34.js'), SCRIPT],
+    ['sw.js', SCRIPT],
   ] as const) {
     writeFileSync(join(root, file), text);
     writeFileSync(join(root, `${file}.br`), brotliCompressSync(text));
@@ -97,6 +127,8 @@ describe('the built files', () => {
     ['the page', '/', 'no-cache'],
     ['the page by name', '/index.html', 'no-cache'],
     ["the page at an app's path", '/chatrooms/chatWaiting', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'public, max-age=86400'],
   ])('%s is cached as %s', async (_, url, cacheControl) => {
     const app = await testApp({ webRoot: precompressedApp() });
     const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
