@@ -110,7 +110,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(server);
     await server.stop();
   },
-  openPhone: async ({ browser, viewport, isMobile, hasTouch, deviceScaleFactor, locale }, use) => {
+  openPhone: async (
+    { browser, viewport, isMobile, hasTouch, deviceScaleFactor, locale, serviceWorkers },
+    use,
+  ) => {
     const contexts: BrowserContext[] = [];
     const violations: string[][] = [];
     await use(async (baseURL) => {
@@ -121,6 +124,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         hasTouch,
         deviceScaleFactor,
         locale,
+        serviceWorkers,
       });
       contexts.push(context);
       violations.push(policyViolations(context));

@@ -15,6 +15,9 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'en-US',
     trace: 'retain-on-failure',
+    // The app's service worker answers from its caches, out of sight of the routes tests set and
+    // of the servers they stop; the tests of the installed app allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

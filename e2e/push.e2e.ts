@@ -34,6 +34,7 @@ test.describe('the address of a notification tap', () => {
 test.describe('a build with a Firebase config', () => {
   // The worker is the same on every screen: one build is enough.
   test.skip(({ isMobile }) => !isMobile, 'checked at the phone size only');
+  test.use({ serviceWorkers: 'allow' });
   let webRoot = '';
   let server: RunningServer | null = null;
 
@@ -57,27 +58,30 @@ test.describe('a build with a Firebase config', () => {
     await rm(webRoot, { recursive: true, force: true });
   });
 
-  test('serves the messaging worker as a script that the browser installs', async ({ page }) => {
-    const base = server?.url ?? '';
-    const response = await page.request.get(`${base}/firebase-messaging-sw.js`);
+  test("the app's service worker imports the web push code and is the one worker of the app", async ({
+    page,
+  }) => {
+    const at = (path: string) => new URL(path, server?.url).href;
+    const response = await page.request.get(at('/push-messaging.js'));
     expect(response.status()).toBe(200);
     expect(response.headers()['content-type']).toMatch(/javascript/);
+    // Firebase's own address is not a second worker of the app.
+    expect((await page.request.get(at('/firebase-messaging-sw.js'))).status()).toBe(404);
 
-    await page.goto(`${base}/`);
-    // Where and how Firebase's web SDK registers it.
-    const state = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.register('/firebase-messaging-sw.js', {
-        scope: '/firebase-cloud-messaging-push-scope',
-      });
-      const worker = registration.installing ?? registration.waiting ?? registration.active;
-      if (worker === null) return 'none';
-      if (worker.state === 'activated') return worker.state;
-      return new Promise<string>((resolve) => {
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated' || worker.state === 'redundant') resolve(worker.state);
-        });
-      });
+    await page.goto(at('/'));
+    // The worker imports the push code as it starts: a missing or broken script stops it there.
+    const workers = await page.evaluate(async () => {
+      const { active } = await navigator.serviceWorker.ready;
+      if (active !== null && active.state !== 'activated') {
+        await new Promise((resolve) => active.addEventListener('statechange', resolve));
+      }
+      const registrations = await navigator.serviceWorker.getRegistrations();
+      return registrations.map((registration) => ({
+        scope: registration.scope,
+        script: registration.active?.scriptURL,
+        state: registration.active?.state,
+      }));
     });
-    expect(state).toBe('activated');
+    expect(workers).toEqual([{ scope: at('/'), script: at('/sw.js'), state: 'activated' }]);
   });
 });

@@ -1,11 +1,12 @@
-// Builds the Firebase messaging worker into the web app as /firebase-messaging-sw.js, the address
-// where Firebase's web SDK registers it. The worker is a build of its own: one classic script (the
-// SDK registers it without `type: "module"`), made from the app's settings, so it joins the same
-// Firebase project as the app. Without a Firebase config the app has no web push and no worker.
+// Builds the web push code (Firebase messaging) into the web app as one classic script that the
+// app's service worker imports (src/service_worker/sw.ts), so that one worker serves the
+// scope. It is a build of its own, made from the app's settings, so it joins the same Firebase
+// project as the app. Without a Firebase config the app has no web push and no such script.
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import { PUSH_MESSAGING_SCRIPT } from '../src/platform/push/messaging_script.js';
 
-export const WORKER_FILE = 'firebase-messaging-sw.js';
+export const WORKER_FILE = PUSH_MESSAGING_SCRIPT;
 
 const ENTRY = fileURLToPath(new URL('../src/platform/push/messaging_sw.ts', import.meta.url));
 

@@ -5,6 +5,7 @@ import { config } from './config';
 import { FacilitiesProvider, type Facilities } from './components/facilities';
 import { useMessageBar } from './components/message_bar';
 import { CenteredProgress } from './components/progress';
+import { UpdatePrompt } from './components/update_prompt';
 import { Route, Tab } from './navigation/names';
 import { Navigator } from './navigation/navigator';
 import { PageStack, type NamedRoute } from './navigation/page_stack';
@@ -120,7 +121,11 @@ export function createServices(): AppServices {
   });
   const platform = createPlatform({ adsLoadAfter });
   const model = new MainModel({
-    backend: new Backend(config.backendUrl),
+    // Each request tells whether the server is there (the home screen's offline notice).
+    backend: new Backend(
+      config.backendUrl,
+      platform.connectivity.watching((input, init) => globalThis.fetch(input, init)),
+    ),
     preferences: platform.preferences,
     secureStorage: platform.secureStorage,
     cloudAuth: platform.cloudAuth,
@@ -137,6 +142,8 @@ export function createServices(): AppServices {
       // The cropper is the same on every platform.
       imageCropper: EasyCropDialog,
       sound: platform.sound,
+      appWorker: platform.appWorker,
+      connectivity: platform.connectivity,
       firstScreenDrawn,
     },
     pages: new PageStack({
@@ -200,6 +207,7 @@ export function MyApp({
           <Navigator stack={pages} />
         </FacilitiesProvider>
         {bar}
+        <UpdatePrompt appWorker={facilities.appWorker} bottom={BOTTOM_NAVIGATION_HEIGHT} />
       </ModelContext>
     </ThemeProvider>
   );

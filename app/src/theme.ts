@@ -1,6 +1,7 @@
 import { green, orange } from '@mui/material/colors';
 import { enUS } from '@mui/material/locale';
 import { createTheme, type PaletteColor, type PaletteColorOptions } from '@mui/material/styles';
+import { BACKGROUND_COLOUR, PRIMARY_COLOUR } from './theme_colours';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -15,7 +16,7 @@ declare module '@mui/material/styles' {
 const base = createTheme({
   palette: {
     mode: 'light',
-    primary: { light: green[300], main: green[500], dark: green[700], contrastText: '#fff' },
+    primary: { light: green[300], main: PRIMARY_COLOUR, dark: green[700], contrastText: '#fff' },
     secondary: { main: orange.A200 },
     // Dark text: white on this orange would be hard to read.
     button: {
@@ -24,7 +25,7 @@ const base = createTheme({
       dark: orange[700],
       contrastText: 'rgba(0, 0, 0, 0.87)',
     },
-    background: { default: '#fafafa' },
+    background: { default: BACKGROUND_COLOUR },
   },
   // Texts are shown as written, not upper-cased.
   typography: { button: { textTransform: 'none', fontWeight: 600 } },

@@ -12,6 +12,7 @@ import type {
   CloudWriteData,
   LiveErrorHandler,
 } from '../src/platform/cloud_db/types';
+import { BrowserConnectivity } from '../src/platform/connectivity/browser';
 import type { PreferencesStore } from '../src/platform/preferences/types';
 import type { Push } from '../src/platform/push/types';
 import type { SecureStorage } from '../src/platform/secure_storage/types';
@@ -308,6 +309,27 @@ export class FakeCloudDb implements CloudDb {
 
   private changed(): void {
     for (const deliver of [...this.watchers]) queueMicrotask(deliver);
+  }
+}
+
+/** The device's network as a test sets it, and the connectivity that watches it. */
+export class FakeNetwork {
+  onLine = true;
+  private readonly events = new EventTarget();
+  private readonly workerListeners: ((reached: boolean) => void)[] = [];
+  readonly connectivity = new BrowserConnectivity(this, this.events, (listener) =>
+    this.workerListeners.push(listener),
+  );
+
+  /** The device loses its network, or gets it back. */
+  set(onLine: boolean): void {
+    this.onLine = onLine;
+    this.events.dispatchEvent(new Event(onLine ? 'online' : 'offline'));
+  }
+
+  /** The service worker's word on whether its requests reach the server. */
+  workerReached(reached: boolean): void {
+    for (const listener of this.workerListeners) listener(reached);
   }
 }
 

@@ -1,5 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Ads } from '../platform/ads/types';
+import type { AppWorker } from '../platform/app_worker/types';
+import type { Connectivity } from '../platform/connectivity/types';
 import type { ImageCropper, ImagePicker } from '../platform/image_picker/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { ShareSheet } from '../platform/share/types';
@@ -13,6 +15,8 @@ export interface Facilities {
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
   sound: NotificationSound;
+  appWorker: AppWorker;
+  connectivity: Connectivity;
   /** Called by the home screen once it has drawn its catalogue (or given up on it). */
   firstScreenDrawn: () => void;
 }

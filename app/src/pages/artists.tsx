@@ -4,6 +4,7 @@ import { green } from '@mui/material/colors';
 import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { afterNextPaint } from '../components/after_paint';
 import { NetworkImage } from '../components/network_image';
+import { OfflineNotice } from '../components/offline_notice';
 import { CenteredProgress } from '../components/progress';
 import { useFacilities } from '../components/facilities';
 import { usePlayVideo } from '../components/play_video';
@@ -134,6 +135,8 @@ export function ArtistsPage() {
         }}
       >
         <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
+          {/* Offline, the lists are the last ones the app saw. */}
+          <OfflineNotice />
           {_buildFeaturedVideos()}
         </Box>
         {_buildArtists()}

@@ -4,9 +4,13 @@ import { createAds } from './ads';
 import type { Ads } from './ads/types';
 import { createAppLinks } from './app_links';
 import type { AppLinks } from './app_links/types';
+import { createAppWorker } from './app_worker';
+import type { AppWorker } from './app_worker/types';
 import { createBackButton } from './back_button';
 import type { BackButton } from './back_button/types';
 import { createCloud } from './cloud';
+import { createConnectivity } from './connectivity';
+import type { Connectivity } from './connectivity/types';
 import type { CloudAuth } from './cloud_auth/types';
 import type { CloudDb } from './cloud_db/types';
 import { createImagePicker } from './image_picker';
@@ -35,11 +39,14 @@ export interface Platform {
   backButton: BackButton;
   appLinks: AppLinks;
   sound: NotificationSound;
+  appWorker: AppWorker;
+  connectivity: Connectivity;
 }
 
 /** `adsLoadAfter`: the ad code loads once it settles. */
 export function createPlatform({ adsLoadAfter }: { adsLoadAfter: Promise<void> }): Platform {
   const native = Capacitor.isNativePlatform();
+  const appWorker = createAppWorker(native);
   const cloud = createCloud({
     backendUrl: config.backendUrl,
     firebaseConfig: config.firebaseConfig,
@@ -54,6 +61,7 @@ export function createPlatform({ adsLoadAfter }: { adsLoadAfter: Promise<void> }
       native,
       firebaseApp: cloud.firebaseApp,
       vapidKey: config.firebaseVapidKey,
+      workerRegistration: () => appWorker.registration(),
     }),
     ads: createAds(native, adsLoadAfter),
     shareSheet: createShareSheet(native),
@@ -61,5 +69,7 @@ export function createPlatform({ adsLoadAfter }: { adsLoadAfter: Promise<void> }
     backButton: createBackButton(native),
     appLinks: createAppLinks(native),
     sound: createNotificationSound(),
+    appWorker,
+    connectivity: createConnectivity(appWorker),
   };
 }

@@ -8,7 +8,8 @@ import { EasyCropDialog } from '../../src/platform/image_picker/easy_crop_dialog
 import { createImagePicker } from '../../src/platform/image_picker';
 import { WebShareSheet } from '../../src/platform/share/web';
 import { silentSound } from '../../src/platform/sound/silent';
-import { MemoryPreferences } from '../fakes';
+import { FakeNetwork, MemoryPreferences } from '../fakes';
+import { noAppWorker } from '../../src/platform/app_worker/none';
 
 function BannerScreen() {
   useBanner('smart');
@@ -35,6 +36,8 @@ function open(Wrapper: ComponentType<{ children: ReactNode }>) {
     imagePicker: createImagePicker(false),
     imageCropper: EasyCropDialog,
     sound: silentSound,
+    appWorker: noAppWorker,
+    connectivity: new FakeNetwork().connectivity,
     firstScreenDrawn: () => undefined,
   };
   const view = render(

@@ -16,7 +16,8 @@ import type { OperationResult } from '../../src/state/operation_result';
 import { WebShareSheet } from '../../src/platform/share/web';
 import { silentSound } from '../../src/platform/sound/silent';
 import { ModelContext } from '../../src/state/use_model';
-import { MemoryPreferences, fakeDeps } from '../fakes';
+import { FakeNetwork, MemoryPreferences, fakeDeps } from '../fakes';
+import { noAppWorker } from '../../src/platform/app_worker/none';
 
 const BASE_URL = 'http://backend.test/';
 const ICON = 'http://backend.test/uploads/old.webp';
@@ -111,6 +112,8 @@ function renderAccount({
     imagePicker: picker,
     imageCropper: FakeCropper,
     sound: silentSound,
+    appWorker: noAppWorker,
+    connectivity: new FakeNetwork().connectivity,
     firstScreenDrawn: () => undefined,
   };
   const events = userEvent.setup({ delay: null });

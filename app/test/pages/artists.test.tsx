@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   answer,
@@ -26,6 +26,21 @@ const featuredItems = () =>
     .map((item) => item.textContent);
 
 describe('the home screen', () => {
+  it('says "Offline" quietly over the lists while the device has no network', async () => {
+    serveCatalogue(server);
+    const { network } = startApp();
+    await waitFor(() => expect(artistCells()).toEqual(['Adele', 'Avicii']));
+    const notice = () => screen.queryByText('Offline', { exact: true });
+    expect(notice()).toBeNull();
+
+    act(() => network.set(false));
+    expect(within(screen.getByRole('status')).getByText('Offline')).toBeVisible();
+    expect(artistCells()).toEqual(['Adele', 'Avicii']);
+
+    act(() => network.set(true));
+    expect(notice()).toBeNull();
+  });
+
   it('shows only the central spinner while any operation runs, even over full lists', async () => {
     serveCatalogue(server);
     const { model } = startApp();

@@ -23,7 +23,8 @@ import '../../src/pages/artist_grid';
 import '../../src/pages/artist_videos';
 import '../../src/pages/linked_video';
 import '../../src/pages/auth';
-import { MemorySecureStorage, fakeDeps } from '../fakes';
+import { FakeNetwork, MemorySecureStorage, fakeDeps } from '../fakes';
+import { noAppWorker } from '../../src/platform/app_worker/none';
 import { BASE_URL, scriptedBackend } from '../state/backend_server';
 
 export type Server = ReturnType<typeof setupServer>;
@@ -169,6 +170,7 @@ export function prepareApp(options: { token?: string; path?: string } = {}) {
   const { appLinks, openLink } = testAppLinks();
   const pages = new PageStack({ routes, backButton: noDeviceButton, appLinks });
   const firstScreenDrawn = vi.fn<() => void>();
+  const network = new FakeNetwork();
   return {
     ...fakes,
     model,
@@ -177,6 +179,7 @@ export function prepareApp(options: { token?: string; path?: string } = {}) {
     pages,
     firstScreenDrawn,
     openLink,
+    network,
     start: () => {
       // Set up first: it gives the page a clipboard, which the share sheet falls back to.
       const user = userEvent.setup({ delay: null });
@@ -193,6 +196,8 @@ export function prepareApp(options: { token?: string; path?: string } = {}) {
                   imagePicker: createImagePicker(false),
                   imageCropper: EasyCropDialog,
                   sound,
+                  appWorker: noAppWorker,
+                  connectivity: network.connectivity,
                   firstScreenDrawn,
                 },
                 pages,

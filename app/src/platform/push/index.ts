@@ -18,7 +18,12 @@ const nativeChatTaps: ChatTaps = (listener) => {
 const webChatTaps: ChatTaps = (listener) => listenForChatTaps(navigator.serviceWorker, listener);
 
 /** The messaging client, of the phone or of the browser, loads when the chat first registers. */
-export function createPush({ native, firebaseApp, vapidKey }: PushSettings): Push {
+export function createPush({
+  native,
+  firebaseApp,
+  vapidKey,
+  workerRegistration,
+}: PushSettings): Push {
   if (native) {
     return new PushRegistration(
       async () => (await import('./native')).nativeMessaging,
@@ -27,7 +32,7 @@ export function createPush({ native, firebaseApp, vapidKey }: PushSettings): Pus
   }
   if (firebaseApp === null || vapidKey === '') return noPush;
   return new PushRegistration(
-    async () => (await import('./web')).webMessaging(firebaseApp, vapidKey),
+    async () => (await import('./web')).webMessaging(firebaseApp, vapidKey, workerRegistration),
     webChatTaps,
   );
 }

@@ -27,4 +27,6 @@ export interface PushSettings {
   firebaseApp: (() => Promise<FirebaseApp>) | null;
   /** The web push key; the browser gets push only with it and a Firebase app. */
   vapidKey: string;
+  /** The app's service worker, which receives the browser's pushes; null where there is none. */
+  workerRegistration: () => Promise<ServiceWorkerRegistration | null>;
 }

@@ -52,7 +52,12 @@ describe('PushRegistration', () => {
 
 describe('createPush', () => {
   it('gives a browser without a web push key a stand-in that does nothing', () => {
-    const push = createPush({ native: false, firebaseApp: null, vapidKey: '' });
+    const push = createPush({
+      native: false,
+      firebaseApp: null,
+      vapidKey: '',
+      workerRegistration: async () => null,
+    });
     expect(push).not.toBeInstanceOf(PushRegistration);
     expect(() => push.register(() => undefined)).not.toThrow();
     expect(() => push.onChatTap(() => undefined)).not.toThrow();
