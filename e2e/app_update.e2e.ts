@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startAppServer, type RunningServer } from '../bench/lib/app_server.mjs';
-import { expect, test } from './fixtures.js';
+import { expect, shoot, test } from './fixtures.js';
 import { buildWebApp } from './web_build.js';
 
 test.use({ serviceWorkers: 'allow' });
@@ -37,7 +37,7 @@ const appScript = (page: Page) => page.locator('script[type="module"]').first().
 
 test('a new version on the server is offered with "Reload to update", which switches to it', async ({
   page,
-}) => {
+}, testInfo) => {
   const dataDir = join(folder, 'data');
   server = await startAppServer({ dataDir, env: { WEB_ROOT: versions.first } });
   const { port } = new URL(server.url);
@@ -64,6 +64,7 @@ test('a new version on the server is offered with "Reload to update", which swit
   const reload = page.getByRole('button', { name: 'Reload to update' });
   await expect(reload).toBeVisible();
   await expect(page.getByText('A new version of Tunereel is ready.')).toBeVisible();
+  await shoot(page, testInfo, 'update-ready');
 
   await reload.click();
   await expect.poll(() => appScript(page)).not.toBe(first);
