@@ -38,6 +38,8 @@ const appScript = (page: Page) => page.locator('script[type="module"]').first().
 test('a new version on the server is offered with "Reload to update", which switches to it', async ({
   page,
 }, testInfo) => {
+  // Two server starts and two worker installs, each precaching the whole app.
+  test.setTimeout(60_000);
   const dataDir = join(folder, 'data');
   server = await startAppServer({ dataDir, env: { WEB_ROOT: versions.first } });
   const { port } = new URL(server.url);
