@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import { appLinkFiles } from './app_links.js';
 import { SessionStore } from './auth.js';
 import { DEMO_CATALOGUE, loadCatalogueIfEmpty, loadPublicRoomsIfNone } from './catalogue/demo.js';
 import { describeCounts, describeImport } from './catalogue/import.js';
@@ -18,6 +19,7 @@ import { formatSchemaErrors, handleError, HttpError } from './errors.js';
 import { loadEmulatedFirebase, loadFirebase } from './firebase.js';
 import { listeningAddress, PublicAddresses } from './public_address.js';
 import { createPushSender } from './push/sender.js';
+import { appLinksRoutes } from './routes/app_links/index.js';
 import { artistsRoutes } from './routes/artists/index.js';
 import { chatroomsRoutes } from './routes/chatrooms/index.js';
 import { favoritesRoutes } from './routes/favorites/index.js';
@@ -96,6 +98,16 @@ export interface BuildOptions {
   chatRoomRateLimit?: RateLimitSettings;
   /** For end-to-end tests: GET /v1/test/outbox lists the outbox. Default: false. */
   exposeOutbox?: boolean;
+  /**
+   * SHA-256 fingerprints (AB:01:…) of the certificates the Android app is signed with, for
+   * /.well-known/assetlinks.json. Default: none, and that file answers 404.
+   */
+  androidCertFingerprints?: string[];
+  /**
+   * The Apple team id the iOS app is signed by, for /.well-known/apple-app-site-association.
+   * Default: none, and that file answers 404.
+   */
+  appleTeamId?: string;
 }
 
 const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, timeWindowMs: 60_000 };
@@ -193,6 +205,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   ) {
     throw new Error('Firebase is either a service account or the emulators, not both');
   }
+  const appLinks = appLinkFiles(options.androidCertFingerprints, options.appleTeamId);
   const app = Fastify({
     logger: loggerWithRedaction(options.logger),
     // Refuse what the schemas do not allow instead of quietly fixing it up.
@@ -259,6 +272,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   await app.register(healthRoutes);
+  await app.register(appLinksRoutes, appLinks);
   await app.register(usersRoutes, { prefix: '/v1/users' });
   await app.register(favoritesRoutes, { prefix: '/v1/users' });
   await app.register(iconsRoutes, { prefix: '/v1/users', uploads });

@@ -30,6 +30,8 @@ async function serve(settings: ServeSettings): Promise<void> {
     firebaseServiceAccount: settings.firebaseServiceAccount,
     firebaseEmulatorProject: settings.firebaseEmulatorProject,
     exposeOutbox: settings.exposeOutbox,
+    androidCertFingerprints: settings.androidCertFingerprints,
+    appleTeamId: settings.appleTeamId,
     logger: { level: 'info' },
   });
   closeOnSignals(app);

@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkedCertFingerprints, checkedTeamId } from './app_links.js';
 import { isPostgresUrl } from './db/connect.js';
 import { publicBase } from './public_address.js';
 
@@ -30,6 +31,10 @@ export interface ServeSettings extends DatabaseSettings {
   firebaseEmulatorProject: string | undefined;
   /** For end-to-end tests: the outbox can be read at /v1/test/outbox. */
   exposeOutbox: boolean;
+  /** The Android app's signing certificates (SHA-256), for its app links; none when not set. */
+  androidCertFingerprints: string[];
+  /** The Apple team the iOS app is signed by, for its app links. */
+  appleTeamId: string | undefined;
 }
 
 // The built app sits beside this package, both in the sources (src/) and compiled (dist/).
@@ -132,5 +137,10 @@ export function readServeSettings(env: NodeJS.ProcessEnv, cwd: string): ServeSet
       : undefined,
     firebaseEmulatorProject: readFirebaseEmulatorProject(env),
     exposeOutbox: env.TUNEREEL_TEST_OUTBOX === '1',
+    androidCertFingerprints: checkedCertFingerprints(
+      listSetting(env.ANDROID_CERT_FINGERPRINTS),
+      'ANDROID_CERT_FINGERPRINTS',
+    ),
+    appleTeamId: env.APPLE_TEAM_ID ? checkedTeamId(env.APPLE_TEAM_ID, 'APPLE_TEAM_ID') : undefined,
   };
 }

@@ -4,6 +4,11 @@ import { readServeSettings } from '../src/settings.js';
 
 const cwd = '/srv/tunereel';
 
+const RELEASE_KEY =
+  '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+const UPLOAD_KEY =
+  'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+
 describe('server settings', () => {
   it('has defaults for a local start', () => {
     expect(readServeSettings({}, cwd)).toEqual({
@@ -20,6 +25,8 @@ describe('server settings', () => {
       firebaseServiceAccount: undefined,
       firebaseEmulatorProject: undefined,
       exposeOutbox: false,
+      androidCertFingerprints: [],
+      appleTeamId: undefined,
     });
   });
 
@@ -37,6 +44,8 @@ describe('server settings', () => {
         RATE_LIMIT_MAX: '500',
         FIREBASE_SERVICE_ACCOUNT: 'secrets/firebase.json',
         TUNEREEL_TEST_OUTBOX: '1',
+        ANDROID_CERT_FINGERPRINTS: `${RELEASE_KEY}, ${UPLOAD_KEY.toLowerCase()},`,
+        APPLE_TEAM_ID: 'A1B2C3D4E5',
       },
       cwd,
     );
@@ -54,6 +63,8 @@ describe('server settings', () => {
       firebaseServiceAccount: '/srv/tunereel/secrets/firebase.json',
       firebaseEmulatorProject: undefined,
       exposeOutbox: true,
+      androidCertFingerprints: [RELEASE_KEY, UPLOAD_KEY],
+      appleTeamId: 'A1B2C3D4E5',
     });
   });
 
@@ -82,6 +93,17 @@ describe('server settings', () => {
     expect(readServeSettings({ PUBLIC_URL: value }, cwd).publicUrl).toBe(base);
   });
 
+  it.each<[NodeJS.ProcessEnv, string[], string | undefined]>([
+    [{ ANDROID_CERT_FINGERPRINTS: '', APPLE_TEAM_ID: '' }, [], undefined],
+    [{ ANDROID_CERT_FINGERPRINTS: ` ${RELEASE_KEY} ` }, [RELEASE_KEY], undefined],
+  ])('reads the app link settings %o', (env, fingerprints, teamId) => {
+    const settings = readServeSettings(env, cwd);
+    expect([settings.androidCertFingerprints, settings.appleTeamId]).toEqual([
+      fingerprints,
+      teamId,
+    ]);
+  });
+
   it.each([
     ['', undefined],
     ['2', 2],
@@ -106,6 +128,11 @@ describe('server settings', () => {
     [{ PUBLIC_URL: 'https://tunereel.example/?x=1' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://tunereel.example/#top' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://user:secret@tunereel.example' }, /PUBLIC_URL/],
+    [{ ANDROID_CERT_FINGERPRINTS: 'release-key' }, /ANDROID_CERT_FINGERPRINTS.*SHA-256/],
+    [{ ANDROID_CERT_FINGERPRINTS: `${RELEASE_KEY};${UPLOAD_KEY}` }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ ANDROID_CERT_FINGERPRINTS: RELEASE_KEY.slice(3) }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ APPLE_TEAM_ID: 'a1b2c3d4e5' }, /APPLE_TEAM_ID.*10 upper-case/],
+    [{ APPLE_TEAM_ID: 'A1B2C3D4E5.app.tunereel' }, /APPLE_TEAM_ID/],
     [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /needs FIREBASE_PROJECT_ID/],
     [
       {
