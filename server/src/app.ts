@@ -27,6 +27,7 @@ import { healthRoutes } from './routes/health/index.js';
 import { iconsRoutes } from './routes/icons/index.js';
 import { notificationsRoutes } from './routes/notifications/index.js';
 import { outboxRoutes } from './routes/outbox/index.js';
+import { searchRoutes } from './routes/search/index.js';
 import { tokensRoutes } from './routes/tokens/index.js';
 import { usersRoutes } from './routes/users/index.js';
 import { videosRoutes } from './routes/videos/index.js';
@@ -283,6 +284,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(tokensRoutes, { prefix: '/v1/tokens' });
   await app.register(artistsRoutes, { prefix: '/v1/artists' });
   await app.register(videosRoutes, { prefix: '/v1/videos' });
+  await app.register(searchRoutes, { prefix: '/v1/search' });
   await app.register(clouddbRoutes, { prefix: '/v1/clouddb' });
   await app.register(chatroomsRoutes, {
     prefix: '/v1/chatrooms',

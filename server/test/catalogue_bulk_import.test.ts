@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCatalogue } from '../src/catalogue/format.js';
 import { importCatalogue } from '../src/catalogue/import.js';
+import { searchKey } from '../src/catalogue/search_key.js';
 import { readCatalogueVersion, rowsPerStatement } from '../src/db/catalogue.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
@@ -197,6 +198,7 @@ describe.each(engines)('a catalogue larger than three statements, on %s', (_engi
           name,
           name_key: name.toLowerCase(),
           image: changeOf(a) === 'renamed' ? `https://pictures.example/${a}.png` : null,
+          search_key: searchKey(name),
         };
       }),
       (row) => row.name_key,
@@ -213,6 +215,7 @@ describe.each(engines)('a catalogue larger than three statements, on %s', (_engi
         name,
         artist_id: artistId.get(artist),
         position,
+        search_key: searchKey(name),
       })),
       (row) => row.yt_id,
     );

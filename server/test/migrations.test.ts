@@ -1,5 +1,9 @@
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/connect.js';
+import { writeArtistRows } from '../src/db/catalogue.js';
+import type { ArtistsTable, VideosTable } from '../src/db/schema.js';
+import { search } from '../src/db/search.js';
 import { createUser } from '../src/db/users.js';
 import { databaseAt } from './helpers.js';
 
@@ -96,7 +100,8 @@ describe('0010: favourite positions unique per user', () => {
       (await createUser(db, { email, nickname: email, passwordHash: 'x' }, 0)).id;
     const [ann, ben] = [await user('ann@example.com'), await user('ben@example.com')];
     const videos = ['v1', 'v2', 'v3', 'v4'];
-    await db
+    // The videos table of that time, before its search key.
+    await (db as unknown as Kysely<{ videos: Omit<VideosTable, 'search_key'> }>)
       .insertInto('videos')
       .values(
         videos.map((id, i) => ({ id, name: id, yt_id: `yt${id}`, artist_id: null, position: i })),
@@ -130,5 +135,43 @@ describe('0010: favourite positions unique per user', () => {
     await expect(
       db.insertInto('favorites').values({ user_id: ben, video_id: 'v1', position: 0 }).execute(),
     ).rejects.toThrow(/unique/i);
+  });
+});
+
+describe('0013: the catalogue searched by name', () => {
+  it('finds the artists and videos stored before, and those written after', async () => {
+    const db = await databaseAt('0012_rate_limit_buckets');
+    // The tables of that time, before their search keys.
+    const then = db as unknown as Kysely<{
+      artists: Omit<ArtistsTable, 'search_key'>;
+      videos: Omit<VideosTable, 'search_key'>;
+    }>;
+    await then
+      .insertInto('artists')
+      .values({ id: 'a1', name: 'Beyoncé', name_key: 'beyoncé', image: null })
+      .execute();
+    await then
+      .insertInto('videos')
+      .values({ id: 'v1', name: 'Déjà Vu', yt_id: 'yt1', artist_id: 'a1', position: 0 })
+      .execute();
+
+    await migrateToLatest(db);
+    await db
+      .transaction()
+      .execute((trx) =>
+        writeArtistRows(trx, [{ id: 'a2', name: 'Beyond', name_key: 'beyond', image: null }]),
+      );
+
+    expect(await search(db, 'BEYO')).toEqual({
+      artists: [
+        { id: 'a1', name: 'Beyoncé', image: null },
+        { id: 'a2', name: 'Beyond', image: null },
+      ],
+      videos: [],
+    });
+    expect(await search(db, 'deja')).toEqual({
+      artists: [],
+      videos: [{ _id: 'v1', name: 'Déjà Vu', ytId: 'yt1' }],
+    });
   });
 });

@@ -50,7 +50,7 @@ async function writeArtists(
     .execute();
   const byKey = new Map(stored.map((row) => [row.name_key, row]));
   const ids = new Map<string, string>();
-  const written: ArtistsTable[] = [];
+  const written: Omit<ArtistsTable, 'search_key'>[] = [];
   for (const { name, image } of artists) {
     const key = name.toLowerCase();
     const row = byKey.get(key);
@@ -118,7 +118,7 @@ async function writeVideos(
 
   const byYtId = new Map(stored.map((row) => [row.yt_id, row]));
   const ids = new Map<string, string>();
-  const written: VideosTable[] = [];
+  const written: Omit<VideosTable, 'search_key'>[] = [];
   for (const [ytId, { fields, inFile }] of wanted) {
     const row = byYtId.get(ytId);
     if (row === undefined) {

@@ -1,6 +1,7 @@
 // What the catalogue routes read, and the import's writes. Videos are selected in the answers'
 // own shape.
 import type { Kysely, Transaction } from 'kysely';
+import { searchKey } from '../catalogue/search_key.js';
 import type { ArtistsTable, Database, FeaturedTable, VideosTable } from './schema.js';
 
 export interface ArtistListRow {
@@ -109,9 +110,17 @@ async function inStatements<Row extends object>(
   for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
 }
 
+/** A row as written: its search key made from its name. */
+function withSearchKey<Row extends { name: string }>(row: Row): Row & { search_key: string } {
+  return { ...row, search_key: searchKey(row.name) };
+}
+
 /** Adds the artists whose name is new and updates the others, matched by `name_key`. */
-export function writeArtistRows(trx: Transaction<Database>, rows: ArtistsTable[]): Promise<void> {
-  return inStatements(rows, (chunk) =>
+export function writeArtistRows(
+  trx: Transaction<Database>,
+  rows: Omit<ArtistsTable, 'search_key'>[],
+): Promise<void> {
+  return inStatements(rows.map(withSearchKey), (chunk) =>
     trx
       .insertInto('artists')
       .values(chunk)
@@ -119,6 +128,7 @@ export function writeArtistRows(trx: Transaction<Database>, rows: ArtistsTable[]
         oc.column('name_key').doUpdateSet((eb) => ({
           name: eb.ref('excluded.name'),
           image: eb.ref('excluded.image'),
+          search_key: eb.ref('excluded.search_key'),
         })),
       )
       .execute(),
@@ -126,8 +136,11 @@ export function writeArtistRows(trx: Transaction<Database>, rows: ArtistsTable[]
 }
 
 /** Adds the videos whose YouTube id is new and updates the others, matched by `yt_id`. */
-export function writeVideoRows(trx: Transaction<Database>, rows: VideosTable[]): Promise<void> {
-  return inStatements(rows, (chunk) =>
+export function writeVideoRows(
+  trx: Transaction<Database>,
+  rows: Omit<VideosTable, 'search_key'>[],
+): Promise<void> {
+  return inStatements(rows.map(withSearchKey), (chunk) =>
     trx
       .insertInto('videos')
       .values(chunk)
@@ -136,6 +149,7 @@ export function writeVideoRows(trx: Transaction<Database>, rows: VideosTable[]):
           name: eb.ref('excluded.name'),
           artist_id: eb.ref('excluded.artist_id'),
           position: eb.ref('excluded.position'),
+          search_key: eb.ref('excluded.search_key'),
         })),
       )
       .execute(),

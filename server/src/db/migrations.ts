@@ -2,6 +2,7 @@
 // migration folder next to it. Add new ones at the end; never change one that has shipped.
 import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { sql, type Migration, type MigrationProvider } from 'kysely';
+import { searchKey } from '../catalogue/search_key.js';
 import { INDEXED_FIELDS } from '../clouddb/indexed_fields.js';
 import { ORDERED_INDEXES, orderedRows, orderedRowValues } from '../clouddb/ordered_indexes.js';
 import type { DocData } from '../clouddb/values.js';
@@ -321,7 +322,93 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0013_catalogue_search': {
+    async up(db: AnyDatabase) {
+      // Artists and videos found by name: each row's folded name, indexed for full-text search.
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      for (const table of SEARCHED_TABLES) {
+        // Keys compare byte by byte on both engines, so the names that start with a text are
+        // one range of this index.
+        await db.schema
+          .alterTable(table)
+          .addColumn('search_key', 'text', (c) =>
+            (postgres ? c.modifyFront(sql`collate "C"`) : c).notNull().defaultTo(''),
+          )
+          .execute();
+        await fillSearchKeys(db, table);
+        await db.schema.createIndex(`${table}_search_key`).on(table).column('search_key').execute();
+        if (postgres) {
+          // Written as the search writes it, so the planner uses this index. Without the pending
+          // list (fastupdate) an import writes the index itself, and no query reads a long list.
+          await sql`create index ${sql.id(`${table}_search`)} on ${sql.table(table)}
+            using gin (to_tsvector('simple', search_key)) with (fastupdate = off)`.execute(db);
+        } else {
+          await sqliteSearchIndex(db, table);
+        }
+      }
+    },
+  },
 };
+
+const SEARCHED_TABLES = ['artists', 'videos'] as const;
+type SearchedTable = (typeof SEARCHED_TABLES)[number];
+
+/** Rows a statement updates while the keys are filled: three parameters each. */
+const KEYS_PER_STATEMENT = 1000;
+
+async function fillSearchKeys(db: AnyDatabase, table: SearchedTable): Promise<void> {
+  const typed = db as Kysely<
+    Record<SearchedTable, { id: string; name: string; search_key: string }>
+  >;
+  const rows = await typed.selectFrom(table).select(['id', 'name']).execute();
+  for (let i = 0; i < rows.length; i += KEYS_PER_STATEMENT) {
+    const chunk = rows.slice(i, i + KEYS_PER_STATEMENT);
+    const cases = chunk.map((row) => sql`when ${row.id} then ${searchKey(row.name)}`);
+    await typed
+      .updateTable(table)
+      .set({ search_key: sql<string>`case id ${sql.join(cases, sql` `)} end` })
+      .where(
+        'id',
+        'in',
+        chunk.map((row) => row.id),
+      )
+      .execute();
+  }
+}
+
+/**
+ * An FTS5 index of the table's search keys, kept in step by triggers, whatever writes the
+ * table. It reads the keys from the table itself by rowid, which VACUUM may renumber in a
+ * table keyed by text: after a VACUUM, rebuild it (`insert into <table>_search(<table>_search)
+ * values ('rebuild')`). Prefixes of one to three letters are indexed too, as typing starts
+ * with them.
+ */
+async function sqliteSearchIndex(db: AnyDatabase, table: SearchedTable): Promise<void> {
+  const index = sql.table(`${table}_search`);
+  const name = sql.raw(`${table}_search`);
+  const statements = [
+    sql`create virtual table ${index} using fts5(search_key, content=${sql.lit(table)},
+      content_rowid='rowid', tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`,
+    sql`insert into ${index}(${name}) values ('rebuild')`,
+    sql`create trigger ${sql.id(`${table}_search_insert`)} after insert on ${sql.table(table)}
+      begin
+        insert into ${index}(rowid, search_key) values (new.rowid, new.search_key);
+      end`,
+    sql`create trigger ${sql.id(`${table}_search_delete`)} after delete on ${sql.table(table)}
+      begin
+        insert into ${index}(${name}, rowid, search_key)
+          values ('delete', old.rowid, old.search_key);
+      end`,
+    sql`create trigger ${sql.id(`${table}_search_update`)}
+      after update of search_key on ${sql.table(table)}
+      begin
+        insert into ${index}(${name}, rowid, search_key)
+          values ('delete', old.rowid, old.search_key);
+        insert into ${index}(rowid, search_key) values (new.rowid, new.search_key);
+      end`,
+  ];
+  for (const statement of statements) await statement.execute(db);
+}
 
 /** An upload address of ours as it was made: a scheme, the Host as sent, the upload's path. */
 const UPLOAD_ADDRESS = /^https?:\/\/.*(\/uploads\/[0-9a-f]{32}\.webp)$/s;

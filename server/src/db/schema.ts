@@ -36,6 +36,8 @@ export interface ArtistsTable {
   name_key: string;
   /** A picture address given by the catalogue; null for the server's own initials picture. */
   image: string | null;
+  /** `name` as search compares it (see catalogue/search_key.ts). */
+  search_key: string;
 }
 
 export interface VideosTable {
@@ -47,6 +49,8 @@ export interface VideosTable {
   artist_id: string | null;
   /** The place among the artist's videos, as the catalogue lists them. */
   position: number;
+  /** `name` as search compares it (see catalogue/search_key.ts). */
+  search_key: string;
 }
 
 export interface FeaturedTable {

@@ -4,27 +4,16 @@ import { CachedAnswer } from '../../catalogue/cached_answer.js';
 import { findArtistName, listArtists, listArtistVideos } from '../../db/catalogue.js';
 import { handleErrorAsList, HttpError } from '../../errors.js';
 import { PICTURE_HEADERS } from '../../security_headers.js';
+import { artistAnswer } from './answer.js';
 import * as schemas from './schemas.js';
 
 // An artist's picture never changes (see artist_picture.ts).
 const CACHE_FOR_A_YEAR = 'public, max-age=31536000, immutable';
 
-/** The path of the picture the server makes of an artist's initials. */
-function picturePath(artistId: string): string {
-  return `/v1/artists/${encodeURIComponent(artistId)}/picture`;
-}
-
 export const artistsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // The client loads picture addresses as given, so they are absolute, on the public base.
   const artists = new CachedAnswer(app, async () => {
     const rows = await listArtists(app.db);
-    return {
-      artists: rows.map((row) => ({
-        _id: row.id,
-        name: row.name,
-        image: app.publicAddresses.of(row.image ?? picturePath(row.id)),
-      })),
-    };
+    return { artists: rows.map((row) => artistAnswer(app.publicAddresses, row)) };
   });
   app.get(
     '/',

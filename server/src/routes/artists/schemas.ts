@@ -4,11 +4,13 @@ import { closedObject, videosAnswer } from '../schemas.js';
 
 const artistParams = closedObject({ id: Type.String() });
 
-const artistsAnswer = closedObject({
-  artists: Type.Array(
-    closedObject({ _id: Type.String(), name: Type.String(), image: Type.String() }),
-  ),
+export const artistSchema = closedObject({
+  _id: Type.String(),
+  name: Type.String(),
+  image: Type.String(),
 });
+
+const artistsAnswer = closedObject({ artists: Type.Array(artistSchema) });
 
 export const list = { response: listAnswers({ 200: artistsAnswer }) };
 
