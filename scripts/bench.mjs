@@ -11,6 +11,7 @@ for (const bench of [
   'chat_screens',
   'chatrooms',
   'catalogue_import',
+  'search',
   'instances',
 ])
   run('node', [`bench/${bench}.mjs`]);
