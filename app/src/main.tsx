@@ -26,6 +26,9 @@ const ArtistVideosPage = lazy(async () => ({
 const LinkedVideoPage = lazy(async () => ({
   default: (await import('./pages/linked_video')).LinkedVideoPage,
 }));
+const SearchPage = lazy(async () => ({
+  default: (await import('./pages/search')).SearchPage,
+}));
 const ChatMainPage = lazy(async () => ({
   default: (await import('./pages/chat/chat_main')).ChatMainPage,
 }));
@@ -62,6 +65,16 @@ export const routes: readonly NamedRoute[] = [
     build: ({ id = '' }) => (
       <Suspense fallback={<CenteredProgress />}>
         <LinkedVideoPage videoId={id} />
+      </Suspense>
+    ),
+    restoreOnReload: true,
+  },
+  // It starts empty, so a reload loses nothing.
+  {
+    name: Route.search,
+    build: () => (
+      <Suspense fallback={<CenteredProgress />}>
+        <SearchPage />
       </Suspense>
     ),
     restoreOnReload: true,

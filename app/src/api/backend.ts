@@ -31,6 +31,8 @@ export interface RequestOptions {
   roomkey?: string;
   /** Decode the answer as UTF-8 whatever charset its Content-Type names. */
   readAsUtf8?: boolean;
+  /** Gives up the request: it then fails as a BackendError of kind `network`. */
+  signal?: AbortSignal;
 }
 
 export interface BackendAnswer {
@@ -97,7 +99,8 @@ export class Backend {
       body = JSON.stringify(options.body);
     }
     const what = `${method} ${path}`;
-    const response = await this.send(path, what, { method, headers, body });
+    const { signal } = options;
+    const response = await this.send(path, what, { method, headers, body, signal });
     return this.answerOf(what, response, options);
   }
 

@@ -7,6 +7,7 @@ export const Route = {
   // The app's own addresses of an artist's videos and of a video (played over home).
   artistVideos: '/artists/:id',
   video: '/videos/:id',
+  search: '/search',
   chatMain: '/chat_main',
   chatDetails: '/chatrooms/details',
   chatWaiting: '/chatrooms/chatWaiting',

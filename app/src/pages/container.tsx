@@ -2,18 +2,20 @@ import AccountBoxIcon from '@mui/icons-material/AccountBox';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import HomeIcon from '@mui/icons-material/Home';
+import SearchIcon from '@mui/icons-material/Search';
 import {
   AppBar,
   BottomNavigation,
   BottomNavigationAction,
   Box,
+  IconButton,
   Paper,
   Toolbar,
   Typography,
 } from '@mui/material';
 import { lazy, Suspense, useRef, type ComponentType, type ReactNode } from 'react';
 import { CenteredProgress } from '../components/progress';
-import { Tab } from '../navigation/names';
+import { Route, Tab } from '../navigation/names';
 import { useBackHandler, useNavigation } from '../navigation/navigator';
 import type { MainModel } from '../state/main';
 import { useMainModel } from '../state/use_model';
@@ -87,9 +89,19 @@ export function ContainerPage() {
       {pageIndex !== Tab.chat && (
         <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
           <Toolbar>
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+            <Typography variant="h6" component="h1" sx={{ fontWeight: 600, flex: 1 }}>
               Tunereel
             </Typography>
+            {pageIndex === Tab.home && (
+              <IconButton
+                edge="end"
+                color="inherit"
+                aria-label="Search"
+                onClick={() => navigation.pushNamed(Route.search)}
+              >
+                <SearchIcon />
+              </IconButton>
+            )}
           </Toolbar>
         </AppBar>
       )}

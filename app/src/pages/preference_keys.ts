@@ -5,3 +5,6 @@ export const STAY_ONLINE = 'stay_online';
 
 /** Whether a message of the other user plays the notification sound (the messages screen). */
 export const PLAY_SOUND = 'play_sound';
+
+/** The texts the user last searched for, the latest first (the search screen). */
+export const RECENT_SEARCHES = 'recent_searches';

@@ -1,9 +1,17 @@
 import { listArtistVideos, listArtists } from '../api/artists';
-import { refusal, resultOf, type OperationResult } from './operation_result';
+import { searchCatalogue } from '../api/search';
+import type { Artist } from '../models/artist';
+import { failureFromError, refusal, resultOf, type OperationResult } from './operation_result';
 import { UserModel } from './user_model';
+
+/** The result of a search that a later one replaced; nothing of it is kept. */
+const REPLACED: OperationResult = { success: false, message: 'A newer search replaced this one.' };
 
 /** Catalogue operations. */
 export class ArtistsModel extends UserModel {
+  /** The search under way, which the next one gives up. */
+  private searchRequest: AbortController | null = null;
+
   fetchArtists(): Promise<OperationResult> {
     return this.whileLoading(async () =>
       resultOf(await listArtists(this.deps.backend), 'Fetch Artists succeeded!', (artists) => {
@@ -35,6 +43,56 @@ export class ArtistsModel extends UserModel {
     return this.selectedArtist === null
       ? refusal('Artist not found')
       : { success: true, message: 'Artist selected' };
+  }
+
+  /** Makes an artist found by `search` the selected artist, whether `artists` lists it or not. */
+  selectFoundArtist(artist: Artist): void {
+    this.selectedArtist = artist;
+  }
+
+  /**
+   * Searches the catalogue for `text`, giving up the search before it, so only the answer to the
+   * latest text is kept whatever order the answers come in. An empty text clears the results
+   * without a request. It keeps its own `searching` rather than `isLoading`, which would turn the
+   * home screen below into a progress indicator.
+   */
+  async search(text: string): Promise<OperationResult> {
+    this.searchRequest?.abort();
+    this.searchRequest = null;
+    this.searchText = text.trim();
+    this.searchFailure = null;
+    if (this.searchText === '') {
+      this.searchResults = null;
+      this.searching = false;
+      this.notify();
+      return { success: true, message: '' };
+    }
+    const request = new AbortController();
+    this.searchRequest = request;
+    this.searching = true;
+    this.notify();
+    let result: OperationResult = REPLACED;
+    try {
+      const answer = await searchCatalogue(this.deps.backend, this.searchText, request.signal);
+      if (this.searchRequest !== request) return REPLACED;
+      result = resultOf(answer, 'Search succeeded!', (found) => {
+        this.searchResults = found;
+      });
+    } catch (error) {
+      if (this.searchRequest !== request) return REPLACED;
+      result = failureFromError(error);
+    } finally {
+      if (this.searchRequest === request) {
+        this.searchRequest = null;
+        this.searching = false;
+        if (!result.success) {
+          this.searchResults = null;
+          this.searchFailure = result.message;
+        }
+        this.notify();
+      }
+    }
+    return result;
   }
 
   fetchSelectedArtistVideos(): Promise<OperationResult> {

@@ -1,4 +1,5 @@
 import type { Backend } from '../api/backend';
+import type { Found } from '../api/search';
 import type { Artist } from '../models/artist';
 import type { ChatMessage } from '../models/chatMessage';
 import type { ChatRoom } from '../models/chatRoom';
@@ -39,6 +40,14 @@ export class RepositoriesModel extends Observable {
   /** The video of the app address last opened ("/videos/:id"). */
   linkedVideo: Video | null = null;
   chatRooms: ChatRoom[] = [];
+  /** What the latest `search` asked for, trimmed; empty before any and once the field is cleared. */
+  searchText = '';
+  /** The answer to `searchText`; null until it has come, and when it failed. */
+  searchResults: Found | null = null;
+  /** A `search` is under way. */
+  searching = false;
+  /** Why the search for `searchText` failed; null while one runs and after a success. */
+  searchFailure: string | null = null;
   /** A `fetchChatRooms` is under way. */
   loadingChatRooms = false;
   /** Why the last `fetchChatRooms` failed; null while one runs and after a success. */

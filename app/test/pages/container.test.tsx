@@ -23,10 +23,15 @@ const favoritesScreen = () => screen.findByText('Nothing found');
 const startSignedIn = () => startSignedInWith(server);
 
 describe('the container screen', () => {
-  it('shows the app bar and four tabs with their labels, home selected', () => {
+  it('shows the app bar with its search button and four tabs with their labels, home selected', () => {
     startApp();
     expect(appBar()).toBeVisible();
-    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(TABS);
+    // The search button shows an icon only; its name is its label.
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      '',
+      ...TABS,
+    ]);
+    expect(screen.getByRole('button', { name: 'Search' })).toBeVisible();
     expect(selectedTab()).toHaveAccessibleName('Home');
   });
 
