@@ -84,7 +84,7 @@ export function SearchPage() {
   const _openArtist = (artist: Artist) => {
     _remember(text);
     model.selectFoundArtist(artist);
-    navigation.pushNamed(Route.artistVideos);
+    navigation.pushNamed(Route.artistVideos, { id: artist.id });
   };
 
   const _play = (video: Video) => {
