@@ -12,9 +12,16 @@ const DRAWINGS = {
   maskable: fileURLToPath(new URL('./icons/icon_maskable.svg', import.meta.url)),
 };
 
+export type Drawing = keyof typeof DRAWINGS;
+
+/** The two drawings' SVG text, which the phone shells' icons are made from too (phone_icons.ts). */
+export async function readDrawings(): Promise<Record<Drawing, Buffer>> {
+  return { any: await readFile(DRAWINGS.any), maskable: await readFile(DRAWINGS.maskable) };
+}
+
 interface Picture {
   fileName: string;
-  drawing: keyof typeof DRAWINGS;
+  drawing: Drawing;
   size: number;
 }
 
@@ -68,10 +75,7 @@ export function appIcons(): Plugin {
     name: 'tunereel:app-icons',
     apply: 'build',
     async generateBundle() {
-      const svg = {
-        any: await readFile(DRAWINGS.any),
-        maskable: await readFile(DRAWINGS.maskable),
-      };
+      const svg = await readDrawings();
       for (const { fileName, drawing, size } of PICTURES) {
         this.emitFile({ type: 'asset', fileName, source: await renderPng(svg[drawing], size) });
       }
