@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { FEED_APPLICATION_NAME } from '../src/clouddb/change_feed.js';
+import { blockId } from '../src/clouddb/rules.js';
 import {
   add,
   chatMessage,
@@ -10,6 +11,7 @@ import {
   chatRoom,
   chatServer,
   openRoom,
+  ownPresence,
   roomMessages,
   storeDirectly,
   type ChatServer,
@@ -143,6 +145,27 @@ describe.skipIf(postgresUrl === undefined)('two instances on PostgreSQL', () => 
       pushed(await listening.nextPush('live'));
     },
   );
+
+  it('takes a presence out of a live query on the other instance once its user blocks the listener', async () => {
+    const [first, second] = await twoInstances();
+    const alice = await first.connect('Alice');
+    await alice.ok(ownPresence(first, 'Alice'));
+    const bob = await second.connect('Bob');
+    await bob.ok({
+      op: 'listen',
+      sub: 'live',
+      collection: 'availableUsers',
+      where: where('displayName', '==', 'Alice'),
+    });
+    expect((await bob.nextPush('live')).docs).toEqual([withData({ displayName: 'Alice' })]);
+
+    const block = { blocker: 'Alice', blocked: 'Bob' };
+    const docId = blockId('Alice', 'Bob');
+    await alice.ok({ op: 'create', collection: 'blocks', docId, data: block });
+    expect((await bob.nextPush('live')).docs).toEqual([]);
+    await alice.ok({ op: 'delete', collection: 'blocks', docId });
+    expect((await bob.nextPush('live')).docs).toEqual([withData({ displayName: 'Alice' })]);
+  });
 
   it("evaluates a live query once for its own instance's write, not again for its notice", async () => {
     const [first, second] = await twoInstances();

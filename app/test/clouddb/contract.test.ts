@@ -8,6 +8,7 @@ import type {
   CloudQuery,
   CloudWriteData,
 } from '../../src/platform/cloud_db/types';
+import { block, blockId, unblock } from '../../src/state/chat/blocks';
 import { firstResult, live } from './live';
 import { firestoreTarget, localTarget, uniqueNickname, type Client } from './targets';
 
@@ -904,6 +905,196 @@ describe.each(targets)('the cloud database on the $name', (target) => {
       await refused(ben.db[write]('chatRooms', roomId, room(w.ann, w.ben)));
       await refused(ann.db.add('chatMessages', message(roomId, w.ann, 'hi')));
       await refused(ben.db.add('chatMessages', message(roomId, w.ben, 'hi')));
+    });
+  });
+
+  describe.skipIf(skip)('block rules', () => {
+    interface Blocked {
+      ann: Client;
+      ben: Client;
+      cid: Client;
+      /** ann's room with ben, opened before ann blocked ben. */
+      roomId: string;
+      /** ben's request to ann, waiting since before the block. */
+      fromBenId: string;
+    }
+    /** Fresh users: ann, online, has a room with ben and a request from him, then blocks ben. */
+    async function blocked(): Promise<Blocked> {
+      const [ann, ben, cid] = await users('ann', 'ben', 'cid');
+      const roomId = await roomOf(ann, ben);
+      const fromBenId = await ben.db.add('chatRequests', request(name(ben), name(ann)));
+      await ann.db.create('availableUsers', ann.userId ?? '', {
+        displayName: name(ann),
+        icon: null,
+      });
+      await block(ann.db, name(ann), name(ben));
+      return { ann, ben, cid, roomId, fromBenId };
+    }
+    const blockOf = (blocker: string, blockedName: string) => ({
+      blocker,
+      blocked: blockedName,
+    });
+
+    const cases: [string, (f: Blocked) => Promise<unknown>, 'is allowed' | 'is refused'][] = [
+      [
+        'the blocked user sends the one who blocked no request',
+        ({ ben, ann }) => ben.db.add('chatRequests', request(name(ben), name(ann))),
+        'is refused',
+      ],
+      [
+        'the blocked user still asks others',
+        ({ ben, cid }) => ben.db.add('chatRequests', request(name(ben), name(cid))),
+        'is allowed',
+      ],
+      [
+        'the one who blocked still asks the blocked user',
+        ({ ann, ben }) => ann.db.add('chatRequests', request(name(ann), name(ben))),
+        'is allowed',
+      ],
+      [
+        'the blocked user sends no message into the room they share',
+        ({ ben, roomId }) => ben.db.add('chatMessages', message(roomId, name(ben), 'hi')),
+        'is refused',
+      ],
+      [
+        'the one who blocked still writes into the room',
+        ({ ann, roomId }) => ann.db.add('chatMessages', message(roomId, name(ann), 'hi')),
+        'is allowed',
+      ],
+      [
+        'the one who blocked still accepts an earlier request of the blocked user',
+        ({ ann, ben, fromBenId }) =>
+          ann.db.create('chatRooms', fromBenId, room(name(ben), name(ann))),
+        'is allowed',
+      ],
+      [
+        'the blocked user does not read the presence of the one who blocked',
+        ({ ann, ben }) =>
+          ben.db.get('availableUsers', ann.userId ?? '').then((data) => {
+            if (data === null) throw new Error('the presence is gone');
+          }),
+        'is refused',
+      ],
+      [
+        'other users still read the presence of the one who blocked',
+        ({ ann, cid }) =>
+          cid.db.get('availableUsers', ann.userId ?? '').then((data) => {
+            if (data === null) throw new Error('the presence is gone');
+          }),
+        'is allowed',
+      ],
+      [
+        "a block is made in one's own name only",
+        ({ ann, cid }) =>
+          cid.db.create('blocks', blockId(name(ann), name(cid)), blockOf(name(ann), name(cid))),
+        'is refused',
+      ],
+      [
+        'a block is made under the id of its two nicknames only',
+        ({ ann, cid }) => ann.db.create('blocks', 'chosenId', blockOf(name(ann), name(cid))),
+        'is refused',
+      ],
+      [
+        'a block has nothing but its two fields',
+        ({ ann, cid }) =>
+          ann.db.create('blocks', blockId(name(ann), name(cid)), {
+            ...blockOf(name(ann), name(cid)),
+            reason: 'spam',
+          }),
+        'is refused',
+      ],
+      [
+        'a user does not block themselves',
+        ({ ann }) =>
+          ann.db.create('blocks', blockId(name(ann), name(ann)), blockOf(name(ann), name(ann))),
+        'is refused',
+      ],
+      [
+        'a block of a nickname with /, _ and % is made under its escaped id',
+        ({ ann }) => block(ann.db, name(ann), 'a/b_%c'),
+        'is allowed',
+      ],
+      [
+        'a block is never changed',
+        ({ ann, ben }) => ann.db.merge('blocks', blockId(name(ann), name(ben)), { blocked: 'x' }),
+        'is refused',
+      ],
+      [
+        'a block is seen by the blocked user',
+        ({ ann, ben }) => ben.db.get('blocks', blockId(name(ann), name(ben))),
+        'is allowed',
+      ],
+      [
+        'a block is not seen by other users',
+        ({ ann, ben, cid }) => cid.db.get('blocks', blockId(name(ann), name(ben))),
+        'is refused',
+      ],
+      [
+        'blocks of a user are listed by that user',
+        ({ ben }) =>
+          ben.db.query('blocks', { where: [{ field: 'blocked', op: '==', value: name(ben) }] }),
+        'is allowed',
+      ],
+      [
+        'blocks of a user are not listed by others',
+        ({ ben, cid }) =>
+          cid.db.query('blocks', { where: [{ field: 'blocked', op: '==', value: name(ben) }] }),
+        'is refused',
+      ],
+      [
+        'a block is not undone by the blocked user',
+        ({ ann, ben }) => ben.db.delete('blocks', blockId(name(ann), name(ben))),
+        'is refused',
+      ],
+    ];
+    const table = cases.map(([rule, act, verdict]) => [rule, verdict, act] as const);
+    it.each(table)('%s: %s', async (_rule, verdict, act) => {
+      const work = act(await blocked());
+      if (verdict === 'is allowed') await work;
+      else await refused(work);
+    });
+
+    it('the blocked user accepts no earlier request of the one who blocked', async () => {
+      const [ann, ben] = await users('ann', 'ben');
+      const fromAnn = await ann.db.add('chatRequests', request(name(ann), name(ben)));
+      await block(ann.db, name(ann), name(ben));
+      await refused(ben.db.create('chatRooms', fromAnn, room(name(ann), name(ben))));
+    });
+
+    it('undoing a block lets the blocked user ask and write again', async () => {
+      const f = await blocked();
+      await unblock(f.ann.db, name(f.ann), name(f.ben));
+      await f.ben.db.add('chatRequests', request(name(f.ben), name(f.ann)));
+      await f.ben.db.add('chatMessages', message(f.roomId, name(f.ben), 'hi again'));
+    });
+
+    // A rule cannot filter a list on Firestore: there the app leaves such users out itself.
+    const filtersLists = target.name !== 'Firestore emulator';
+    it(`${filtersLists ? 'leaves' : 'cannot leave'} the one who blocked out of the blocked user's presence list, live`, async () => {
+      const [ann, ben, cid] = await users('ann', 'ben', 'cid');
+      await ann.db.create('availableUsers', ann.userId ?? '', {
+        displayName: name(ann),
+        icon: null,
+      });
+      const byName = (nickname: string): CloudQuery => ({
+        where: [{ field: 'displayName', op: '==', value: nickname }],
+      });
+      const seen = live<CloudDoc[]>((onResult, onError) =>
+        ben.db.listen('availableUsers', byName(name(ann)), onResult, onError),
+      );
+      try {
+        await seen.until((docs) => docs.length === 1);
+        await block(ann.db, name(ann), name(ben));
+        if (filtersLists) await seen.until((docs) => docs.length === 0);
+        expect(await ben.db.query('availableUsers', byName(name(ann)))).toHaveLength(
+          filtersLists ? 0 : 1,
+        );
+        expect(await cid.db.query('availableUsers', byName(name(ann)))).toHaveLength(1);
+        await unblock(ann.db, name(ann), name(ben));
+        await seen.until((docs) => docs.length === 1);
+      } finally {
+        seen.stop();
+      }
     });
   });
 });

@@ -10,6 +10,7 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   chatRequests: ['reqFrom', 'reqTo', 'status'],
   chatRooms: ['participants'],
   chatMessages: ['chatRoomId'],
+  blocks: ['blocker', 'blocked'],
 };
 
 function indexedIn(collection: string): readonly string[] {

@@ -1,4 +1,4 @@
-// Who may read and write what, for the four collections of the chat, and which values each field
+// Who may read and write what, for the five collections of the chat, and which values each field
 // may hold. "me" is the nickname of the signed-in user the connection speaks for; a signed-out
 // connection never gets this far. A value that breaks a rule is refused like any rule break
 // (permission-denied), as Firestore's rules can only refuse that way.
@@ -34,6 +34,11 @@ export interface CollectionRules {
   docGuards(doc: DocData): DocRef[];
   /** The documents whose change can take away the right to run the query. */
   queryGuards(where: readonly Condition[]): DocRef[];
+  /**
+   * Query results leave out the documents `read` refuses, where no query could state the
+   * condition; a change in one of these collections can then change every query's result.
+   */
+  filteredBy?: readonly string[];
 }
 
 // Texts and nicknames are counted in code points; ids and addresses in UTF-16 units, as
@@ -85,9 +90,47 @@ function changesOnly(before: DocData, after: DocData, fields: readonly string[])
 const never = () => Promise.resolve(false);
 const noGuards = () => [];
 
+/**
+ * The id of the block of `blocked` by `blocker`, which the rules build from the two nicknames to
+ * look it up: '%', '/' (never in an id) and '_' (an id of the form __x__ is reserved) are
+ * escaped, so '%%' parts the two names unambiguously.
+ */
+export function blockId(blocker: string, blocked: string): string {
+  const escape = (nickname: string) =>
+    nickname.replaceAll('%', '%25').replaceAll('/', '%2F').replaceAll('_', '%5F');
+  return `${escape(blocker)}%%${escape(blocked)}`;
+}
+
+/** True when the user named `nickname` has blocked the signed-in user. */
+async function blockedBy(ctx: RuleContext, nickname: Value | undefined): Promise<boolean> {
+  return (
+    typeof nickname === 'string' && (await ctx.get('blocks', blockId(nickname, ctx.me))) !== null
+  );
+}
+
+// A block: kept by the one who blocks, seen by both users, never changed.
+const blocks: CollectionRules = {
+  read: async ({ me }, doc) => doc.blocker === me || doc.blocked === me,
+  query: async ({ me }, where) =>
+    constrains(where, { field: 'blocker', op: '==', value: me }) ||
+    constrains(where, { field: 'blocked', op: '==', value: me }),
+  create: async ({ me }, id, doc) =>
+    hasExactKeys(doc, ['blocker', 'blocked']) &&
+    doc.blocker === me &&
+    isNickname(doc.blocked) &&
+    doc.blocked !== me &&
+    id === blockId(me, doc.blocked),
+  update: never,
+  remove: async ({ me }, doc) => doc.blocker === me,
+  docGuards: noGuards,
+  queryGuards: noGuards,
+};
+
 const availableUsers: CollectionRules = {
-  read: () => Promise.resolve(true),
+  // Nobody sees the presence of a user who blocked them.
+  read: async (ctx, doc) => !(await blockedBy(ctx, doc.displayName)),
   query: () => Promise.resolve(true),
+  filteredBy: ['blocks'],
   // One document per user, under the user's id. Older ones under generated ids are still read
   // and deleted.
   create: async ({ me, userId }, id, doc) =>
@@ -106,13 +149,14 @@ const chatRequests: CollectionRules = {
   query: async ({ me }, where) =>
     constrains(where, { field: 'reqTo', op: '==', value: me }) ||
     constrains(where, { field: 'reqFrom', op: '==', value: me }),
-  create: async ({ me }, _id, doc) =>
+  create: async (ctx, _id, doc) =>
     hasExactKeys(doc, ['reqFrom', 'reqTo', 'iconFrom', 'iconTo', 'status']) &&
-    doc.reqFrom === me &&
+    doc.reqFrom === ctx.me &&
     isNickname(doc.reqTo) &&
     isPictureOrNull(doc.iconFrom) &&
     isPictureOrNull(doc.iconTo) &&
-    doc.status === 0,
+    doc.status === 0 &&
+    !(await blockedBy(ctx, doc.reqTo)),
   // Accepting: the one asked sets status 1 and names the room, which has the request's id, and
   // nothing else.
   update: async ({ me }, id, before, after) =>
@@ -153,7 +197,8 @@ const chatRooms: CollectionRules = {
     isNickname(doc.startedBy) &&
     sameValue(doc.participants, [doc.startedBy, ctx.me]) &&
     doc.status === 1 &&
-    isPending(await ctx.get('chatRequests', id), doc.startedBy, ctx.me),
+    isPending(await ctx.get('chatRequests', id), doc.startedBy, ctx.me) &&
+    !(await blockedBy(ctx, doc.startedBy)),
   update: never,
   remove: async ({ me }, doc) => takesPart(me, doc),
   docGuards: noGuards,
@@ -162,6 +207,15 @@ const chatRooms: CollectionRules = {
 
 async function isMyRoom(ctx: RuleContext, roomId: Value | undefined): Promise<boolean> {
   return typeof roomId === 'string' && takesPart(ctx.me, await ctx.get('chatRooms', roomId));
+}
+
+/** True when the room is the user's and its other participant has not blocked the user. */
+async function mayWriteTo(ctx: RuleContext, roomId: Value | undefined): Promise<boolean> {
+  if (typeof roomId !== 'string') return false;
+  const participants = (await ctx.get('chatRooms', roomId))?.participants;
+  if (!Array.isArray(participants) || !participants.includes(ctx.me)) return false;
+  const other = participants[0] === ctx.me ? participants[1] : participants[0];
+  return !(await blockedBy(ctx, other));
 }
 
 function roomOfQuery(where: readonly Condition[]): string | undefined {
@@ -187,7 +241,7 @@ const chatMessages: CollectionRules = {
     typeof doc.messageText === 'string' &&
     [...doc.messageText].length <= MESSAGE_TEXT_LIMIT &&
     doc.read === false &&
-    (await isMyRoom(ctx, doc.chatRoomId)),
+    (await mayWriteTo(ctx, doc.chatRoomId)),
   // Marking read: only the other user's messages, and only that field.
   update: async (ctx, _id, before, after) =>
     before.sentBy !== ctx.me &&
@@ -201,6 +255,7 @@ const chatMessages: CollectionRules = {
 };
 
 const RULES: Readonly<Record<string, CollectionRules>> = {
+  blocks,
   availableUsers,
   chatRequests,
   chatRooms,
@@ -210,4 +265,11 @@ const RULES: Readonly<Record<string, CollectionRules>> = {
 /** The rules of a collection; null for a collection nobody may touch. */
 export function rulesFor(collection: string): CollectionRules | null {
   return Object.hasOwn(RULES, collection) ? RULES[collection]! : null;
+}
+
+/** The collections whose query results the rules filter by documents of `collection`. */
+export function collectionsFilteredBy(collection: string): string[] {
+  return Object.entries(RULES).flatMap(([name, { filteredBy }]) =>
+    filteredBy?.includes(collection) ? [name] : [],
+  );
 }

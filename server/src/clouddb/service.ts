@@ -431,8 +431,9 @@ export class CloudDbService {
       }
       case 'query': {
         const { query } = request;
-        if (!(await rules(query.collection).query(ctx, query.where))) throw denied();
-        return { answer: { docs: await store.query(query) } };
+        const collectionRules = rules(query.collection);
+        if (!(await collectionRules.query(ctx, query.where))) throw denied();
+        return { answer: { docs: await readable(ctx, collectionRules, await store.query(query)) } };
       }
       case 'listen': {
         const { sub, query } = request;
@@ -509,6 +510,7 @@ export class CloudDbService {
       for (const s of this.registry.guardedBy(collection, id)) concerned.add(s);
       for (const s of this.registry.queriesAffectedByKeys(collection, keys)) concerned.add(s);
       for (const s of this.registry.docListeners(collection, id)) concerned.add(s);
+      for (const s of this.registry.queriesFilteredBy(collection)) concerned.add(s);
     }
     for (const subscription of concerned) await this.refresh(batch, subscription);
   }
@@ -526,6 +528,7 @@ export class CloudDbService {
       for (const s of this.registry.guardedBy(collection, id)) mayConcern(s);
       for (const s of this.registry.queriesAffected(collection, before, after)) mayConcern(s);
       for (const s of this.registry.docListeners(collection, id)) concerned.set(s, after);
+      for (const s of this.registry.queriesFilteredBy(collection)) mayConcern(s);
     }
     for (const [subscription, current] of concerned) {
       await this.refresh(batch, subscription, current);
@@ -569,10 +572,12 @@ export class CloudDbService {
   ): Promise<object | null> {
     const { query } = subscription;
     const ctx = await this.context(batch, subscription.owner);
-    if (ctx === null || !(await rules(query.collection).query(ctx, query.where))) return null;
+    const collectionRules = rules(query.collection);
+    if (ctx === null || !(await collectionRules.query(ctx, query.where))) return null;
     this.evaluations++;
     const store = await batch.store();
-    return { type: 'snapshot', sub: subscription.sub, docs: await store.query(query) };
+    const docs = await readable(ctx, collectionRules, await store.query(query));
+    return { type: 'snapshot', sub: subscription.sub, docs };
   }
 
   /** The document's frame, or null when the listener's connection may not read it. */
@@ -619,6 +624,17 @@ function rules(collection: string): CollectionRules {
   const found = rulesFor(collection);
   if (found === null) throw denied();
   return found;
+}
+
+/** The documents of a query's result that the rules let `ctx` read, where they filter it. */
+async function readable<D extends { data: DocData }>(
+  ctx: RuleContext,
+  collectionRules: CollectionRules,
+  docs: D[],
+): Promise<D[]> {
+  if (collectionRules.filteredBy === undefined) return docs;
+  const shown = await Promise.all(docs.map((doc) => collectionRules.read(ctx, doc.data)));
+  return docs.filter((_doc, index) => shown[index]);
 }
 
 /** The requests that write, each undone alone if it fails within its batch. */

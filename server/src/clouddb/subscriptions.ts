@@ -11,7 +11,7 @@ import {
   type IndexKey,
 } from './conditions.js';
 import { isIndexed } from './indexed_fields.js';
-import type { DocRef } from './rules.js';
+import { collectionsFilteredBy, type DocRef } from './rules.js';
 import type { DocData } from './values.js';
 
 interface Listening {
@@ -145,6 +145,13 @@ export class SubscriptionRegistry {
       ({ query: { where } }) =>
         mayMatch(collection, keys.before, where) || mayMatch(collection, keys.after, where),
     );
+  }
+
+  /** The live queries whose results the rules filter by documents of `collection`. */
+  queriesFilteredBy(collection: string): QuerySubscription[] {
+    return collectionsFilteredBy(collection).flatMap((filtered) => [
+      ...this.byCollection.get(filtered),
+    ]);
   }
 
   docListeners(collection: string, id: string): ReadonlySet<DocSubscription> {
