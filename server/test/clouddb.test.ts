@@ -459,12 +459,12 @@ describe('connections', () => {
       7,
     ],
     [
-      'a truth value to compare with',
+      'a list to compare with',
       {
         id: 7,
         op: 'query',
         collection: 'chatRooms',
-        where: [{ field: 'a', op: '==', value: true }],
+        where: [{ field: 'a', op: '==', value: ['x'] }],
       },
       7,
     ],

@@ -5,6 +5,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   AppBar,
+  Badge,
   BottomNavigation,
   BottomNavigationAction,
   Box,
@@ -13,7 +14,15 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useId,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { CenteredProgress } from '../components/progress';
 import { Route, Tab } from '../navigation/names';
 import { useBackHandler, useNavigation } from '../navigation/navigator';
@@ -55,6 +64,12 @@ export function ContainerPage() {
   const navigation = useNavigation();
   const { pageIndex } = model;
   const heldTab = useRef<number | null>(null);
+  const unreadId = useId();
+  const nickname = model.user?.nickname ?? null;
+  const unread = model.unreadMessages;
+
+  // The chat tab's badge, while someone is signed in.
+  useEffect(() => (nickname === null ? undefined : model.followUnreadCounts()), [model, nickname]);
 
   useBackHandler(() => {
     if (model.pageIndex === Tab.home) return false;
@@ -125,15 +140,36 @@ export function ContainerPage() {
           value={pageIndex}
           onChange={(_event, index: number) => selectTab(index)}
         >
-          {TABS.map((tab, index) => (
-            <BottomNavigationAction
-              key={tab.label}
-              label={tab.label}
-              icon={tab.icon}
-              aria-current={index === pageIndex ? 'page' : undefined}
-            />
-          ))}
+          {TABS.map((tab, index) =>
+            index === Tab.chat ? (
+              <BottomNavigationAction
+                key={tab.label}
+                label={tab.label}
+                icon={
+                  unread > 0 ? (
+                    <Badge badgeContent={unread} max={99} color="error" aria-hidden>
+                      {tab.icon}
+                    </Badge>
+                  ) : (
+                    tab.icon
+                  )
+                }
+                aria-current={index === pageIndex ? 'page' : undefined}
+                aria-describedby={unread > 0 ? unreadId : undefined}
+              />
+            ) : (
+              <BottomNavigationAction
+                key={tab.label}
+                label={tab.label}
+                icon={tab.icon}
+                aria-current={index === pageIndex ? 'page' : undefined}
+              />
+            ),
+          )}
         </BottomNavigation>
+        <Box id={unreadId} hidden>
+          {unread === 1 ? '1 unread message' : `${unread} unread messages`}
+        </Box>
       </Paper>
     </Box>
   );

@@ -24,6 +24,7 @@ import {
 import { followRoom } from './chat/room_feed';
 import { withNewMessages, withOlderMessages } from './chat/room_messages';
 import { deleteRoom } from './chat/rooms';
+import { followUnread, unreadTotal, type UnreadCounts } from './chat/unread';
 import { failureFromError, refusal, type OperationResult } from './operation_result';
 import { VideoModel } from './video_model';
 
@@ -40,6 +41,30 @@ export class ChatModel extends VideoModel {
   /** The keys of private rooms entered in this run, by room id; never stored. */
   private readonly roomKeys = new Map<string, string>();
   private olderMessages: Promise<OperationResult> | null = null;
+  /** The other users' unread messages in the user's rooms, by room id, while followed. */
+  unreadCounts: UnreadCounts = new Map();
+
+  /** The other users' unread messages across the user's rooms. */
+  get unreadMessages(): number {
+    return unreadTotal(this.unreadCounts);
+  }
+
+  /**
+   * Keeps `unreadCounts` up to date until the returned function is called, which empties it.
+   * Leaves `isLoading` alone.
+   */
+  followUnreadCounts(): Unsubscribe {
+    const nickname = this.user?.nickname;
+    if (nickname === undefined) return () => undefined;
+    const stop = followUnread(this.deps.cloudDb, nickname, (counts) => {
+      this.unreadCounts = counts;
+      this.notify();
+    });
+    return () => {
+      stop();
+      this.unreadCounts = new Map();
+    };
+  }
 
   /**
    * Replaces `chatRooms` with the backend's public rooms, in the order of its answer, and keeps

@@ -9,6 +9,7 @@ import type {
   CloudWriteData,
 } from '../../src/platform/cloud_db/types';
 import { block, blockId, unblock } from '../../src/state/chat/blocks';
+import { unreadFrom } from '../../src/state/chat/unread';
 import { firstResult, live } from './live';
 import { firestoreTarget, localTarget, uniqueNickname, type Client } from './targets';
 
@@ -166,6 +167,27 @@ describe.each(targets)('the cloud database on the $name', (target) => {
   });
 
   describe.skipIf(skip)('queries', () => {
+    it('compares with truth values, live: a message marked read leaves the unread ones', async () => {
+      const [ann, ben] = await users('ann', 'ben');
+      const roomId = await roomOf(ann, ben);
+      const first = await ann.db.add('chatMessages', message(roomId, name(ann), 'one'));
+      await ann.db.add('chatMessages', message(roomId, name(ann), 'two'));
+      await ben.db.add('chatMessages', message(roomId, name(ben), 'mine'));
+      const unread = live<CloudDoc[]>((onResult, onError) =>
+        ben.db.listen('chatMessages', unreadFrom(roomId, name(ann)).query, onResult, onError),
+      );
+      try {
+        expect(texts(await unread.until((docs) => docs.length === 2)).sort()).toEqual([
+          'one',
+          'two',
+        ]);
+        await ben.db.merge('chatMessages', first, { read: true });
+        expect(texts(await unread.until((docs) => docs.length === 1))).toEqual(['two']);
+      } finally {
+        unread.stop();
+      }
+    });
+
     it('joins == conditions by AND', async () => {
       const [ann, ben, cid] = await users('ann', 'ben', 'cid');
       const fromAnn = await ann.db.add('chatRequests', request(name(ann), name(ben)));

@@ -8,7 +8,7 @@ export type ConditionOp = '==' | 'array-contains';
 export interface Condition {
   field: string;
   op: ConditionOp;
-  value: string | number;
+  value: string | number | boolean;
 }
 
 /** Documents without the field drop out; equal values follow their ids in the same direction. */
@@ -38,8 +38,11 @@ export interface IndexKey {
 // Long texts are hashed so an index row stays within what a B-tree entry may hold.
 const LONGEST_PLAIN_KEY = 200;
 
-function key(op: ConditionOp, value: string | number): string {
-  const plain = `${op === '==' ? '=' : '['}${typeof value === 'number' ? 'i' : 's'}${value}`;
+const KINDS = { number: 'i', string: 's', boolean: 'b' } as const;
+
+function key(op: ConditionOp, value: string | number | boolean): string {
+  const kind = KINDS[typeof value as keyof typeof KINDS];
+  const plain = `${op === '==' ? '=' : '['}${kind}${value}`;
   if (plain.length <= LONGEST_PLAIN_KEY) return plain;
   return `#${createHash('sha256').update(plain).digest('base64')}`;
 }
@@ -48,11 +51,14 @@ export function conditionKey({ field, op, value }: Condition): IndexKey {
   return { field, value: key(op, value) };
 }
 
-/** Every key the document meets: its text and integer fields, and each entry of its lists. */
+/**
+ * Every key the document meets: its text, integer and truth-value fields, and each entry of its
+ * lists.
+ */
 export function documentKeys(data: DocData): IndexKey[] {
   const keys: IndexKey[] = [];
   for (const [field, value] of Object.entries(data)) {
-    if (typeof value === 'string' || typeof value === 'number') {
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
       keys.push({ field, value: key('==', value) });
     } else if (Array.isArray(value)) {
       for (const entry of new Set(value)) keys.push({ field, value: key('array-contains', entry) });

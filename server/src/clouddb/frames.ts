@@ -60,11 +60,11 @@ function condition(raw: unknown): Condition {
   const field = text(raw, 'field');
   const { op, value } = raw;
   if (op !== '==' && op !== 'array-contains') throw invalid('op must be "==" or "array-contains"');
-  if (typeof value !== 'string' && !Number.isSafeInteger(value)) {
-    throw invalid('A condition value must be a text or an integer');
+  if (typeof value !== 'string' && typeof value !== 'boolean' && !Number.isSafeInteger(value)) {
+    throw invalid('A condition value must be a text, an integer or a truth value');
   }
   if (typeof value === 'string') checkText('A condition value', value);
-  return { field, op, value: value as string | number };
+  return { field, op, value: value as string | number | boolean };
 }
 
 function orderBy(raw: unknown): Order | null {

@@ -1,5 +1,6 @@
 // The items the chat screens draw from the documents their live queries deliver.
-import type { CloudData, CloudDoc } from '../../platform/cloud_db/types';
+import { isTimestamp } from '../../platform/cloud_db/timestamp';
+import type { CloudData, CloudDoc, Timestamp } from '../../platform/cloud_db/types';
 
 const text = (data: CloudData, field: string): string | null => {
   const value = data[field];
@@ -52,4 +53,18 @@ export function roomItems(docs: readonly CloudDoc[], nickname: string): Room[] {
     const other = participants.find((participant) => participant !== nickname);
     return other === undefined ? [] : [{ id, participants, other }];
   });
+}
+
+export interface LastMessage {
+  readonly messageText: string;
+  readonly dateTimeSent: Timestamp | null;
+}
+
+/** The first message of a result (newest first), if it has one with a text. */
+export function lastMessageOf(docs: readonly CloudDoc[]): LastMessage | null {
+  const newest = docs[0]?.data;
+  const messageText = newest === undefined ? null : text(newest, 'messageText');
+  if (newest === undefined || messageText === null) return null;
+  const sent = newest['dateTimeSent'];
+  return { messageText, dateTimeSent: isTimestamp(sent) ? sent : null };
 }

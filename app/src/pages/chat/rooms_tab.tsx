@@ -17,11 +17,14 @@ import {
   Typography,
 } from '@mui/material';
 import { visuallyHidden } from '@mui/utils';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { UserAvatar } from '../../components/user_avatar';
 import type { MainModel } from '../../state/main';
-import type { Room } from './chat_queries';
+import { messagesOf } from '../../state/chat/live_queries';
+import { lastMessageOf, type Room } from './chat_queries';
+import { useLiveQuery } from './live';
 import { useLongPress } from './long_press';
+import { messageTimeText } from './message_time';
 
 interface Profile {
   nickname: string;
@@ -64,6 +67,10 @@ function RoomItem({
 }) {
   const profile = useProfile(model, room.other);
   const longPress = useLongPress(onAskDelete);
+  const newest = useMemo(() => messagesOf(room.id, 1), [room.id]);
+  const newestDocs = useLiveQuery(model, newest);
+  const last = newestDocs === null ? null : lastMessageOf(newestDocs);
+  const unread = model.unreadCounts.get(room.id) ?? 0;
   return (
     <ListItem
       disablePadding
@@ -95,8 +102,47 @@ function RoomItem({
             </ListItemAvatar>
             <ListItemText
               primary={profile.nickname}
-              slotProps={{ primary: { sx: { fontWeight: 500, overflowWrap: 'anywhere' } } }}
+              secondary={last?.messageText}
+              slotProps={{
+                primary: { sx: { fontWeight: 500, overflowWrap: 'anywhere' } },
+                secondary: { noWrap: true },
+              }}
             />
+            <Box
+              sx={{
+                ml: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-end',
+                gap: 1,
+              }}
+            >
+              {last?.dateTimeSent != null && (
+                <Typography variant="caption" color="text.secondary" noWrap>
+                  {messageTimeText(last.dateTimeSent)}
+                </Typography>
+              )}
+              {unread > 0 && (
+                <Box
+                  component="span"
+                  sx={{
+                    minWidth: 22,
+                    px: 0.75,
+                    borderRadius: 11,
+                    bgcolor: 'error.main',
+                    color: 'error.contrastText',
+                    typography: 'caption',
+                    fontWeight: 600,
+                    textAlign: 'center',
+                  }}
+                >
+                  {unread > 99 ? '99+' : unread}
+                  <Box component="span" sx={visuallyHidden}>
+                    {unread === 1 ? ' unread message' : ' unread messages'}
+                  </Box>
+                </Box>
+              )}
+            </Box>
           </>
         )}
       </ListItemButton>

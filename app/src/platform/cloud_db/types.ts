@@ -30,7 +30,7 @@ export interface CloudDoc {
 export interface Condition {
   readonly field: string;
   readonly op: '==' | 'array-contains';
-  readonly value: string | number;
+  readonly value: string | number | boolean;
 }
 
 /**
