@@ -26,6 +26,7 @@ import { favoritesRoutes } from './routes/favorites/index.js';
 import { healthRoutes } from './routes/health/index.js';
 import { iconsRoutes } from './routes/icons/index.js';
 import { notificationsRoutes } from './routes/notifications/index.js';
+import { reportsRoutes } from './routes/reports/index.js';
 import { outboxRoutes } from './routes/outbox/index.js';
 import { searchRoutes } from './routes/search/index.js';
 import { tokensRoutes } from './routes/tokens/index.js';
@@ -97,6 +98,8 @@ export interface BuildOptions {
   notificationRateLimit?: RateLimitSettings;
   /** Guards writing in the public chat rooms, per sender. Default: 30 a minute. */
   chatRoomRateLimit?: RateLimitSettings;
+  /** Guards reporting other users, per reporter. Default: 10 a minute. */
+  reportRateLimit?: RateLimitSettings;
   /** For end-to-end tests: GET /v1/test/outbox lists the outbox. Default: false. */
   exposeOutbox?: boolean;
   /**
@@ -114,6 +117,7 @@ export interface BuildOptions {
 const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, timeWindowMs: 60_000 };
 const DEFAULT_NOTIFICATION_RATE_LIMIT: RateLimitSettings = { max: 30, timeWindowMs: 60_000 };
 const DEFAULT_CHAT_ROOM_RATE_LIMIT: RateLimitSettings = { max: 30, timeWindowMs: 60_000 };
+const DEFAULT_REPORT_RATE_LIMIT: RateLimitSettings = { max: 10, timeWindowMs: 60_000 };
 
 // Fastify logs only method and URL of a request; these paths keep secrets out should anyone log
 // headers or bodies.
@@ -289,6 +293,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(chatroomsRoutes, {
     prefix: '/v1/chatrooms',
     rateLimit: options.chatRoomRateLimit ?? DEFAULT_CHAT_ROOM_RATE_LIMIT,
+  });
+  await app.register(reportsRoutes, {
+    prefix: '/v1/reports',
+    rateLimit: options.reportRateLimit ?? DEFAULT_REPORT_RATE_LIMIT,
   });
   if (options.exposeOutbox === true)
     await app.register(outboxRoutes, { prefix: '/v1/test/outbox' });

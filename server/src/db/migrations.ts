@@ -348,6 +348,26 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0014_chat_reports': {
+    async up(db: AnyDatabase) {
+      // Reports of chat users with the messages the reporter saw, for whoever reviews them.
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('reporter_id', 'text', (c) => c.notNull())
+        .addColumn('reported_id', 'text', (c) => c.notNull())
+        .addColumn('reported_nickname', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('messages', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reports_created_at')
+        .on('reports')
+        .column('created_at')
+        .execute();
+    },
+  },
 };
 
 const SEARCHED_TABLES = ['artists', 'videos'] as const;

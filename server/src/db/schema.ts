@@ -178,4 +178,19 @@ export interface Database {
   public_room_messages: PublicRoomMessagesTable;
   uploads: UploadsTable;
   rate_limit_buckets: RateLimitBucketsTable;
+  reports: ReportsTable;
+}
+
+/** A report of a chat user, kept for review. */
+export interface ReportsTable {
+  id: string;
+  reporter_id: string;
+  reported_id: string;
+  /** The reported user's nickname when reported: the chat names users by it. */
+  reported_nickname: string;
+  /** One of the reasons the app offers ("spam", "harassment", "inappropriate", "other"). */
+  reason: string;
+  /** JSON: the reported messages, [{ id, messageText }], as the reporter saw them. */
+  messages: string;
+  created_at: number;
 }
