@@ -22,10 +22,13 @@ import {
 import { visuallyHidden } from '@mui/utils';
 import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useFacilities } from '../components/facilities';
+import { useMessageBar } from '../components/message_bar';
 import { NetworkImage } from '../components/network_image';
 import { Tab } from '../navigation/names';
 import type { ImageSource, PickedImage } from '../platform/image_picker/types';
 import { useMainModel } from '../state/use_model';
+import { BOTTOM_NAVIGATION_HEIGHT } from '../theme';
+import { BlockedUsers } from './blocked_users';
 import { STAY_ONLINE } from './preference_keys';
 
 /** The largest picture file accepted: ten million bytes. */
@@ -115,6 +118,8 @@ export function AccountPage() {
   const model = useMainModel();
   const { preferences, imagePicker, imageCropper: Cropper } = useFacilities();
   const objectUrls = useObjectUrls();
+  // The container's bottom navigation lies under the message bar.
+  const { showMessage, bar } = useMessageBar(BOTTOM_NAVIGATION_HEIGHT);
   const { user } = model;
   const [picked, setPicked] = useState<Picked | null>(null);
   const [iconShown, setIconShown] = useState(
@@ -286,6 +291,7 @@ export function AccountPage() {
         }
         label="Stay visible to other users"
       />
+      <BlockedUsers model={model} onMessage={showMessage} />
       <Box sx={{ flex: 1 }} />
       <Box sx={{ p: 2 }}>
         <Button variant="contained" fullWidth size="large" onClick={() => void logOut()}>
@@ -336,6 +342,7 @@ export function AccountPage() {
           <Button onClick={() => setErrorMessage(null)}>OK</Button>
         </DialogActions>
       </Dialog>
+      {bar}
 
       {cropRequest !== null && (
         // The cropper may still be loading; the page stays as it is until it is there.

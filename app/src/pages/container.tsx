@@ -68,8 +68,14 @@ export function ContainerPage() {
   const nickname = model.user?.nickname ?? null;
   const unread = model.unreadMessages;
 
-  // The chat tab's badge, while someone is signed in.
-  useEffect(() => (nickname === null ? undefined : model.followUnreadCounts()), [model, nickname]);
+  // The chat tab's badge and who may be seen in the chat, while someone is signed in.
+  useEffect(() => {
+    if (nickname === null) return undefined;
+    const stops = [model.followUnreadCounts(), model.followBlocks()];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [model, nickname]);
 
   useBackHandler(() => {
     if (model.pageIndex === Tab.home) return false;

@@ -5,6 +5,7 @@ import {
   MESSAGE_PAGE_SIZE,
   postChatMessage,
 } from '../api/chatrooms';
+import { sendReport, type ReportedMessage, type ReportReason } from '../api/reports';
 import type { ChatMessage } from '../models/chatMessage';
 import type { ChatRoom } from '../models/chatRoom';
 import type {
@@ -13,6 +14,7 @@ import type {
   LiveErrorHandler,
   Unsubscribe,
 } from '../platform/cloud_db/types';
+import { block, blockNames, blocksBy, blocksOf, unblock } from './chat/blocks';
 import type { LiveQuery } from './chat/live_queries';
 import { deleteRoomMessages, markRead, sendMessage } from './chat/messages';
 import {
@@ -32,6 +34,7 @@ const NO_ROOM = 'No chat room is selected.';
 const ROOM_CHANGED = 'Another chat room was opened meanwhile.';
 export const WRONG_ROOM_KEY = 'That is not the key of this room.';
 export const BLANK_MESSAGE = 'Write a message first.';
+export const REPORT_SENT = 'Thank you. We will review your report.';
 
 /**
  * One-to-one chat (cloud database failures reach the caller) and public chat rooms (backend
@@ -43,6 +46,10 @@ export class ChatModel extends VideoModel {
   private olderMessages: Promise<OperationResult> | null = null;
   /** The other users' unread messages in the user's rooms, by room id, while followed. */
   unreadCounts: UnreadCounts = new Map();
+  /** The users the user has blocked, while followed. */
+  blockedUsers: readonly string[] = [];
+  /** The users who have blocked the user, while followed: the chat leaves them out. */
+  blockedBy: readonly string[] = [];
 
   /** The other users' unread messages across the user's rooms. */
   get unreadMessages(): number {
@@ -64,6 +71,65 @@ export class ChatModel extends VideoModel {
       stop();
       this.unreadCounts = new Map();
     };
+  }
+
+  /**
+   * Keeps `blockedUsers` and `blockedBy` up to date until the returned function is called, which
+   * empties them. A query the database ends leaves its list as it was.
+   */
+  followBlocks(): Unsubscribe {
+    const nickname = this.user?.nickname;
+    if (nickname === undefined) return () => undefined;
+    const follow = (
+      live: LiveQuery,
+      onNames: (names: string[]) => void,
+      field: 'blocker' | 'blocked',
+    ) =>
+      this.watch(
+        live,
+        (docs) => {
+          onNames(blockNames(docs, field));
+          this.notify();
+        },
+        (error) => console.debug('blocks', error),
+      );
+    const stops = [
+      follow(blocksBy(nickname), (names) => (this.blockedUsers = names), 'blocked'),
+      follow(blocksOf(nickname), (names) => (this.blockedBy = names), 'blocker'),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+      this.blockedUsers = [];
+      this.blockedBy = [];
+    };
+  }
+
+  /** Blocks another user: they no longer see this user online, nor ask or write to them. */
+  blockUser(nickname: string): Promise<void> {
+    return this.whileLoadingCloud(() =>
+      block(this.deps.cloudDb, this.signedInUser().nickname, nickname),
+    );
+  }
+
+  /** Reports another user with the messages of theirs the user saw; the result confirms it. */
+  reportUser(
+    nickname: string,
+    reason: ReportReason,
+    messages: readonly ReportedMessage[],
+  ): Promise<OperationResult> {
+    return this.whileLoading(() =>
+      this.forSignedInUser(async (user) => {
+        const answer = await sendReport(this.deps.backend, user, nickname, reason, messages);
+        if (!answer.ok) return refusal(answer.reason);
+        return { success: true, message: answer.value ?? REPORT_SENT };
+      }),
+    );
+  }
+
+  unblockUser(nickname: string): Promise<void> {
+    return this.whileLoadingCloud(() =>
+      unblock(this.deps.cloudDb, this.signedInUser().nickname, nickname),
+    );
   }
 
   /**

@@ -24,6 +24,7 @@ import {
   type OnlineUser,
   type Room,
 } from './chat_queries';
+import { useBlockAndReport } from './block_report';
 import { useLiveQuery } from './live';
 import { OnlineTab } from './online_tab';
 import { PublicRoomsTab } from './public_rooms_tab';
@@ -85,6 +86,7 @@ export function ChatMainPage() {
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
   const ids = useId();
   useChatPresence(model, preferences);
+  const { openMenu, dialogs } = useBlockAndReport(model, showMessage);
 
   const nickname = model.user?.nickname ?? null;
   const requestsQuery = useMemo(
@@ -100,6 +102,11 @@ export function ChatMainPage() {
     roomDocs === null || nickname === null
       ? null
       : roomItems(roomDocs, nickname).filter((room) => !deleted.has(room.id));
+
+  // Blocked either way: the rules keep the two apart, and where a list cannot be filtered by
+  // them (presence on Firestore) this leaves the user out.
+  const isBlocked = (other: string) =>
+    model.blockedUsers.includes(other) || model.blockedBy.includes(other);
 
   const accept = async (request: IncomingRequest) => {
     model.setChattingWith(request.reqFrom);
@@ -169,10 +176,21 @@ export function ChatMainPage() {
     return (
       <OnlineTab
         nickname={nickname}
-        requests={requestDocs === null ? null : requestItems(requestDocs)}
-        users={userDocs === null ? null : onlineUserItems(userDocs)}
+        requests={
+          requestDocs === null
+            ? null
+            : requestItems(requestDocs).filter(
+                ({ reqFrom }) => !model.blockedUsers.includes(reqFrom),
+              )
+        }
+        users={
+          userDocs === null
+            ? null
+            : onlineUserItems(userDocs).filter(({ displayName }) => !isBlocked(displayName))
+        }
         onAccept={(request) => void accept(request)}
         onChoose={(user) => void choose(user)}
+        onMore={(user, anchor) => openMenu({ nickname: user.displayName, messages: [] }, anchor)}
       />
     );
   };
@@ -216,6 +234,7 @@ export function ChatMainPage() {
       >
         <Box sx={{ maxWidth: 720, mx: 'auto', height: '100%' }}>{panel()}</Box>
       </Box>
+      {dialogs}
       {bar}
     </Box>
   );

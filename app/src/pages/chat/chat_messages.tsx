@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import PersonIcon from '@mui/icons-material/Person';
@@ -19,6 +20,7 @@ import { notAwaited } from '../../state/not_awaited';
 import { presenceOf } from '../../state/chat/live_queries';
 import { useMainModel } from '../../state/use_model';
 import { PLAY_SOUND } from '../preference_keys';
+import { useBlockAndReport } from './block_report';
 import { useLiveQuery } from './live';
 import { FIELD_ROW_HEIGHT, MessageField, useMessageDraft } from './message_field';
 import { MessageItem } from './message_item';
@@ -67,6 +69,7 @@ export function ChatMessagesPage() {
   const { docs } = messageWindow;
   const messages = useMemo(() => roomMessages(docs), [docs]);
   const present = presence !== null && presence.length > 0;
+  const { openMenu, dialogs } = useBlockAndReport(model, showMessage);
 
   // On until the stored choice is read, as before it was ever made; none stored is off.
   const [soundOn, setSoundOn] = useState(true);
@@ -164,13 +167,30 @@ export function ChatMessagesPage() {
             )}
           </Box>
           <IconButton
-            edge="end"
             color="inherit"
             aria-label="Message sound"
             aria-pressed={soundOn}
             onClick={toggleSound}
           >
             {soundOn ? <NotificationsIcon /> : <NotificationsOffIcon />}
+          </IconButton>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="More"
+            aria-haspopup="menu"
+            onClick={(event) =>
+              openMenu(
+                {
+                  nickname: other,
+                  // What the user sees of theirs goes with a report.
+                  messages: messages.filter(({ sentBy }) => sentBy === other),
+                },
+                event.currentTarget,
+              )
+            }
+          >
+            <MoreVertIcon />
           </IconButton>
         </Toolbar>
       </AppBar>
@@ -229,6 +249,7 @@ export function ChatMessagesPage() {
         maxLength={MAX_MESSAGE_LENGTH}
         onSend={() => void send()}
       />
+      {dialogs}
       {bar}
     </Box>
   );

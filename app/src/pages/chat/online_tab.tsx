@@ -1,5 +1,7 @@
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import {
   Box,
+  IconButton,
   List,
   ListItem,
   ListItemAvatar,
@@ -8,22 +10,32 @@ import {
   ListSubheader,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { visuallyHidden } from '@mui/utils';
+import { useRef, type ReactNode } from 'react';
 import { UserAvatar } from '../../components/user_avatar';
 import type { IncomingRequest, OnlineUser } from './chat_queries';
+import { useLongPress } from './long_press';
 
 function PersonItem({
   icon,
   name,
   subtitle,
   onTap,
+  onMore,
 }: {
   icon: string | null;
   name: string;
   subtitle?: ReactNode;
   /** None: the item is not a button. */
   onTap?: () => void;
+  /** The long press: the actions on this user, by the item. None: the item has none. */
+  onMore?: (anchor: Element) => void;
 }) {
+  const item = useRef<HTMLLIElement>(null);
+  const more = () => {
+    if (item.current !== null) onMore?.(item.current);
+  };
+  const longPress = useLongPress(more);
   const content = (
     <>
       <ListItemAvatar>
@@ -37,8 +49,35 @@ function PersonItem({
     </>
   );
   return (
-    <ListItem divider disablePadding={onTap !== undefined}>
-      {onTap === undefined ? content : <ListItemButton onClick={onTap}>{content}</ListItemButton>}
+    <ListItem
+      ref={item}
+      divider
+      disablePadding={onTap !== undefined}
+      secondaryAction={
+        onMore !== undefined && (
+          // The long press's equivalent for the keyboard and screen readers.
+          <IconButton
+            edge="end"
+            aria-label={`More for ${name}`}
+            onClick={more}
+            sx={{ '&:not(:focus-visible)': visuallyHidden }}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        )
+      }
+    >
+      {onTap === undefined ? (
+        content
+      ) : (
+        <ListItemButton
+          onClick={onTap}
+          {...(onMore === undefined ? {} : longPress)}
+          sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}
+        >
+          {content}
+        </ListItemButton>
+      )}
     </ListItem>
   );
 }
@@ -61,12 +100,15 @@ export function OnlineTab({
   users,
   onAccept,
   onChoose,
+  onMore,
 }: {
   nickname: string;
   requests: readonly IncomingRequest[] | null;
   users: readonly OnlineUser[] | null;
   onAccept: (request: IncomingRequest) => void;
   onChoose: (user: OnlineUser) => void;
+  /** A long press on another user: "Block" and "Report", by the item. */
+  onMore: (user: OnlineUser, anchor: Element) => void;
 }) {
   const hasRequests = requests !== null && requests.length > 0;
   return (
@@ -107,6 +149,7 @@ export function OnlineTab({
                 icon={user.icon}
                 name={user.displayName}
                 onTap={() => onChoose(user)}
+                onMore={(anchor) => onMore(user, anchor)}
               />
             ),
           )}
