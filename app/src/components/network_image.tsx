@@ -6,14 +6,14 @@ type Loading = 'loading' | 'loaded' | 'failed';
 
 /**
  * A picture from the network (the browser's cache keeps it), scaled to fit its box. A spinner
- * stands in its place while it loads, and `failed` once it cannot be loaded (a spinner unless
- * told otherwise).
+ * stands in its place while it loads, and `failed` once it cannot be loaded, so a picture that
+ * never comes does not leave a spinner turning.
  */
 interface NetworkImageProps {
   src: string;
   /** For a picture that says something; most stand beside their name and need none. */
   alt?: string;
-  failed?: ReactNode;
+  failed: ReactNode;
   sx?: SxProps<Theme>;
 }
 
@@ -25,11 +25,7 @@ export function NetworkImage(props: NetworkImageProps) {
 function Picture({ src, alt = '', failed, sx }: NetworkImageProps) {
   const [state, setState] = useState<Loading>(src === '' ? 'failed' : 'loading');
   const standIn =
-    state === 'failed' && failed !== undefined ? (
-      failed
-    ) : (
-      <CircularProgress size={28} aria-label="Loading picture" />
-    );
+    state === 'failed' ? failed : <CircularProgress size={28} aria-label="Loading picture" />;
   return (
     <Box
       sx={[

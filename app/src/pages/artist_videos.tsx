@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useBanner } from '../components/banner';
 import { useAds } from '../components/facilities';
+import { FetchFailure } from '../components/fetch_failure';
 import { useMessageBar } from '../components/message_bar';
 import { CenteredProgress } from '../components/progress';
 import { useShareVideo } from '../components/share_video';
@@ -95,6 +96,7 @@ function ArtistVideos() {
   };
 
   const { user } = model;
+  const failure = model.fetchFailures.artistVideos;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title={model.selectedArtist?.name} />
@@ -104,39 +106,52 @@ function ArtistVideos() {
         <>
           {/* The banner lies over this space. */}
           <Box sx={{ height: BANNER_OFFSET, flex: 'none' }} />
-          <PlayAllButton videos={model.artistVideos} />
-          <Virtuoso
-            context={{ label: 'Videos' }}
-            data={model.artistVideos}
-            computeItemKey={(_index, video) => video.id}
-            components={videoListParts}
-            itemContent={(_index, video) => {
-              const favorite = isFavorite(user, video);
-              return (
-                <VideoRow
-                  video={video}
-                  onPlay={() => playVideo(video)}
-                  actionCount={2}
-                  actions={
-                    <>
-                      <IconButton
-                        aria-label="Favorite"
-                        aria-pressed={favorite}
-                        onClick={() => void toggleFavorite(video)}
-                        sx={{ color: red[500] }}
-                      >
-                        {favorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
-                      </IconButton>
-                      <IconButton edge="end" aria-label="Share" onClick={() => shareVideo(video)}>
-                        <ShareIcon />
-                      </IconButton>
-                    </>
-                  }
-                />
-              );
-            }}
-            style={{ flex: 1, minHeight: 0 }}
-          />
+          {failure !== null ? (
+            <FetchFailure
+              message={failure}
+              onRetry={() => void model.fetchSelectedArtistVideos()}
+            />
+          ) : (
+            <>
+              <PlayAllButton videos={model.artistVideos} />
+              <Virtuoso
+                context={{ label: 'Videos' }}
+                data={model.artistVideos}
+                computeItemKey={(_index, video) => video.id}
+                components={videoListParts}
+                itemContent={(_index, video) => {
+                  const favorite = isFavorite(user, video);
+                  return (
+                    <VideoRow
+                      video={video}
+                      onPlay={() => playVideo(video)}
+                      actionCount={2}
+                      actions={
+                        <>
+                          <IconButton
+                            aria-label="Favorite"
+                            aria-pressed={favorite}
+                            onClick={() => void toggleFavorite(video)}
+                            sx={{ color: red[500] }}
+                          >
+                            {favorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+                          </IconButton>
+                          <IconButton
+                            edge="end"
+                            aria-label="Share"
+                            onClick={() => shareVideo(video)}
+                          >
+                            <ShareIcon />
+                          </IconButton>
+                        </>
+                      }
+                    />
+                  );
+                }}
+                style={{ flex: 1, minHeight: 0 }}
+              />
+            </>
+          )}
         </>
       )}
       {bar}

@@ -1,8 +1,9 @@
-import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineRounded';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { green } from '@mui/material/colors';
 import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { afterNextPaint } from '../components/after_paint';
+import { FetchFailure } from '../components/fetch_failure';
 import { NetworkImage } from '../components/network_image';
 import { OfflineNotice } from '../components/offline_notice';
 import { CenteredProgress } from '../components/progress';
@@ -53,6 +54,12 @@ export function ArtistsPage() {
       setGridLoads(true);
     });
   }, [catalogueAnswered, firstScreenDrawn]);
+
+  // Both again: with no connection, neither got an answer.
+  const retry = () => {
+    void model.fetchArtists();
+    void model.fetchFeaturedVideos();
+  };
 
   const openArtist = (artist: Artist) => {
     model.selectArtist(artist.id);
@@ -116,6 +123,14 @@ export function ArtistsPage() {
   };
 
   const { isLoading } = model;
+  const failure = model.fetchFailures.artists ?? model.fetchFailures.featuredVideos;
+  if (failure !== null && !isLoading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <FetchFailure message={failure} onRetry={retry} />
+      </Box>
+    );
+  }
   return (
     <Box sx={{ height: '100%', position: 'relative' }}>
       {isLoading && (
@@ -168,7 +183,7 @@ function FeaturedVideo({ video, onPlay }: { video: Video; onPlay: () => void }) 
     >
       <NetworkImage
         src={video.image}
-        failed={<PlayCircleOutlineIcon sx={{ fontSize: 40, color: green[700], opacity: 0.7 }} />}
+        failed={<MusicNoteIcon aria-hidden sx={{ fontSize: 40, color: green[800] }} />}
         sx={{
           aspectRatio: '16 / 9',
           borderRadius: 2,

@@ -13,7 +13,7 @@ export class ArtistsModel extends UserModel {
   private searchRequest: AbortController | null = null;
 
   fetchArtists(): Promise<OperationResult> {
-    return this.whileLoading(async () =>
+    return this.fetchList('artists', async () =>
       resultOf(await listArtists(this.deps.backend), 'Fetch Artists succeeded!', (artists) => {
         // Replaced, not appended to, so fetching again never lists an artist twice.
         this.artists = artists;
@@ -96,7 +96,7 @@ export class ArtistsModel extends UserModel {
   }
 
   fetchSelectedArtistVideos(): Promise<OperationResult> {
-    return this.whileLoading(async () => {
+    return this.fetchList('artistVideos', async () => {
       const artist = this.selectedArtist;
       if (artist === null) return refusal('No artist is selected.');
       const answer = await listArtistVideos(this.deps.backend, artist.id);

@@ -42,6 +42,16 @@ const messages: Record<BackendError['kind'], string> = {
 };
 
 /**
+ * Why a request got no answer the app could read (none came, or it was not a JSON object, or a
+ * value in it had the wrong kind); null for any other error, a refused session included.
+ */
+export function unansweredReason(error: unknown): string | null {
+  if (error instanceof BackendError && error.kind !== 'unauthorized') return messages[error.kind];
+  if (error instanceof RecordError) return unreadableAnswer;
+  return null;
+}
+
+/**
  * Turns a request without a usable answer (none, not a JSON object, a refused session, or a value
  * of the wrong kind in it) into a failed result, so screens never see an exception from a backend
  * operation. Any other error is a bug and is rethrown.

@@ -11,6 +11,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import type { Push } from '../platform/push/types';
 import type { SecureStorage } from '../platform/secure_storage/types';
 import { Observable } from './observable';
+import { failureFromError, unansweredReason, type OperationResult } from './operation_result';
 import { SessionStore } from './session_store';
 
 /** The outside facilities the model works through, handed in by whoever builds it. */
@@ -22,6 +23,9 @@ export interface ModelDeps {
   cloudDb: CloudDb;
   push: Push;
 }
+
+/** The lists that screens fetch again when the last fetch got no answer. */
+export type FetchedList = 'artists' | 'featuredVideos' | 'artistVideos' | 'favoriteVideos';
 
 /** Declares every state field. Screens read the fields; only the operations change them. */
 export class RepositoriesModel extends Observable {
@@ -39,6 +43,16 @@ export class RepositoriesModel extends Observable {
   featuredVideos: Video[] = [];
   /** The video of the app address last opened ("/videos/:id"). */
   linkedVideo: Video | null = null;
+  /**
+   * Why the last fetch of each list got no answer it could read (no connection, an unreadable
+   * answer); null after an answer, a refusal included, and before the first fetch.
+   */
+  fetchFailures: Readonly<Record<FetchedList, string | null>> = {
+    artists: null,
+    featuredVideos: null,
+    artistVideos: null,
+    favoriteVideos: null,
+  };
   chatRooms: ChatRoom[] = [];
   /** What the latest `search` asked for, trimmed; empty before any and once the field is cleared. */
   searchText = '';
@@ -67,5 +81,20 @@ export class RepositoriesModel extends Observable {
   constructor(protected readonly deps: ModelDeps) {
     super();
     this.session = new SessionStore(deps.preferences, deps.secureStorage);
+  }
+
+  /** `whileLoading` for a fetch of `list`, keeping in `fetchFailures` whether it got an answer. */
+  protected fetchList(list: FetchedList, work: () => Promise<OperationResult>) {
+    return this.whileLoading(async () => {
+      let failure: string | null = null;
+      try {
+        return await work();
+      } catch (error) {
+        failure = unansweredReason(error);
+        return failureFromError(error);
+      } finally {
+        this.fetchFailures = { ...this.fetchFailures, [list]: failure };
+      }
+    });
   }
 }

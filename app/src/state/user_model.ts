@@ -180,9 +180,29 @@ export class UserModel extends RepositoriesModel {
     );
   }
 
+  /**
+   * Takes back a removal: adds the favourite again, and puts the record back at `index` of
+   * `favoriteVideos`, where the list showed it. The backend keeps it at the end of its list.
+   */
+  restoreFavoriteVideo(video: Video, index: number): Promise<OperationResult> {
+    return this.changeFavorite(
+      video,
+      addFavorite,
+      'Added to favorites',
+      (ids) => {
+        ids.push(video.id);
+      },
+      () => {
+        const videos = [...this.favoriteVideos];
+        videos.splice(index, 0, video);
+        this.favoriteVideos = videos;
+      },
+    );
+  }
+
   /** Replaces `favoriteVideos` and the user's list from the backend; the stored list stays. */
   fetchFavoriteVideos(): Promise<OperationResult> {
-    return this.whileLoading(() =>
+    return this.fetchList('favoriteVideos', () =>
       this.forSignedInUser(async (user) =>
         resultOf(
           await listFavorites(this.deps.backend, user),

@@ -5,7 +5,7 @@ import { ArtistsModel } from './artists_model';
 /** Featured videos. */
 export class VideoModel extends ArtistsModel {
   fetchFeaturedVideos(): Promise<OperationResult> {
-    return this.whileLoading(async () =>
+    return this.fetchList('featuredVideos', async () =>
       resultOf(
         await listFeaturedVideos(this.deps.backend),
         'Fetch featured videos succeeded!',

@@ -9,6 +9,7 @@ import {
   appBackend,
   catalogue,
   heldAnswer,
+  noAnswer,
   serveCatalogue,
   startApp,
   startSignedIn,
@@ -238,5 +239,40 @@ describe('the artist videos screen', () => {
     await user.click(screen.getByRole('button', { name: 'Close player' }));
     await waitFor(() => expect(screen.queryByTitle('Skyfall')).toBeNull());
     expect(screen.getByRole('heading', { name: 'Adele' })).toBeVisible();
+  });
+});
+
+describe('the artist videos screen without an answer', () => {
+  it.each([
+    {
+      failure: 'no connection',
+      fail: () => noAnswer(server, 'get', 'v1/artists/:id/videos'),
+      message: 'Could not reach the server. Please try again.',
+    },
+    {
+      failure: 'an answer that cannot be read',
+      fail: () => answer(server, 'get', 'v1/artists/:id/videos', { videos: [{ _id: 3 }] }),
+      message: 'The server sent an answer that could not be read. Please try again.',
+    },
+  ])('says so after $failure, and Retry fetches the videos', async ({ fail, message }) => {
+    answer(server, 'get', 'v1/artists/', { artists: catalogue.artists });
+    fail();
+    const { user } = startApp();
+    await openArtist(user);
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(screen.queryByRole('list', { name: 'Videos' })).toBeNull();
+
+    answer(server, 'get', 'v1/artists/:id/videos', { videos: catalogue.videos });
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(hearts()).toEqual(['false', 'false']));
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it("shows nothing of the kind after the backend's refusal", async () => {
+    answer(server, 'get', 'v1/artists/', { artists: catalogue.artists });
+    answer(server, 'get', 'v1/artists/:id/videos', { message: 'Artist not found' }, 404);
+    const { user } = startApp();
+    await openVideos(user);
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 });

@@ -1,16 +1,30 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { PULL_DISTANCE } from '../../src/components/pull_to_refresh';
 import {
   answer,
   appBackend,
   catalogue,
   heldAnswer,
+  noAnswer,
   serveCatalogue,
   startApp,
   startSignedIn,
 } from './harness';
 
 const server = appBackend();
+
+const retryButton = () => screen.getByRole('button', { name: 'Retry' });
+
+/** A pull with a finger from `target` downwards, `distance` long. */
+function pullDown(target: HTMLElement, distance = PULL_DISTANCE + 10): void {
+  const start = { clientX: 200, clientY: 300, pointerId: 1, button: 0, pointerType: 'touch' };
+  fireEvent.pointerDown(target, start);
+  fireEvent.pointerMove(target, { ...start, clientY: start.clientY + distance / 2 });
+  fireEvent.pointerMove(target, { ...start, clientY: start.clientY + distance });
+  fireEvent.pointerUp(target, { ...start, clientY: start.clientY + distance });
+}
 
 const featuredHeading = () => screen.queryByRole('heading', { name: 'Featured Videos' });
 const featuredSpinner = () =>
@@ -99,18 +113,82 @@ describe('the home screen', () => {
   });
 
   it.each([
-    { event: 'nothing yet', fire: null, spinner: true },
-    { event: 'a failure', fire: fireEvent.error, spinner: true },
-    { event: 'the picture', fire: fireEvent.load, spinner: false },
-  ])('shows a spinner for a picture until it loads: $event', async ({ fire, spinner }) => {
-    serveCatalogue(server);
-    startApp();
-    const cell = await screen.findByRole('button', { name: 'Adele' });
-    const picture = cell.querySelector('img');
-    expect(picture).toHaveAttribute('src', 'http://pictures.test/a1.svg');
-    if (fire !== null && picture !== null) fire(picture);
-    const loading = within(cell).queryByRole('progressbar', { name: 'Loading picture' });
-    expect(loading !== null).toBe(spinner);
+    { event: 'nothing yet', fire: null, spinner: true, initials: false },
+    { event: 'a failure', fire: fireEvent.error, spinner: false, initials: true },
+    { event: 'the picture', fire: fireEvent.load, spinner: false, initials: false },
+  ])(
+    "shows a spinner for an artist's picture until it loads, its initials once it fails: $event",
+    async ({ fire, spinner, initials }) => {
+      answer(server, 'get', 'v1/artists/', {
+        artists: [{ _id: 'a1', name: 'Daft Punk', image: 'http://pictures.test/a1.svg' }],
+      });
+      startApp();
+      const cell = await screen.findByRole('button', { name: 'Daft Punk' });
+      const picture = cell.querySelector('img');
+      expect(picture).toHaveAttribute('src', 'http://pictures.test/a1.svg');
+      if (fire !== null && picture !== null) fire(picture);
+      const loading = within(cell).queryByRole('progressbar', { name: 'Loading picture' });
+      expect(loading !== null).toBe(spinner);
+      expect(within(cell).queryByText('DP') !== null).toBe(initials);
+    },
+  );
+
+  it.each([
+    { event: 'nothing yet', fire: null, spinner: true, note: false },
+    { event: 'a failure', fire: fireEvent.error, spinner: false, note: true },
+    { event: 'the thumbnail', fire: fireEvent.load, spinner: false, note: false },
+  ])(
+    'shows a spinner for a thumbnail until it loads, a music note once it fails: $event',
+    async ({ fire, spinner, note }) => {
+      serveCatalogue(server);
+      startApp();
+      const item = await screen.findByRole('listitem', { name: 'Despacito' });
+      const thumbnail = item.querySelector('img');
+      if (fire !== null && thumbnail !== null) fire(thumbnail);
+      const loading = within(item).queryByRole('progressbar', { name: 'Loading picture' });
+      expect(loading !== null).toBe(spinner);
+      expect(within(item).queryByTestId('MusicNoteIcon') !== null).toBe(note);
+    },
+  );
+
+  describe.each([
+    {
+      failure: 'no connection',
+      fail: (path: string) => noAnswer(server, 'get', path),
+      message: 'Could not reach the server. Please try again.',
+    },
+    {
+      failure: 'an answer that cannot be read',
+      fail: (path: string) => answer(server, 'get', path, { artists: [{ _id: 1 }], videos: 'x' }),
+      message: 'The server sent an answer that could not be read. Please try again.',
+    },
+  ])('when the catalogue gets $failure', ({ fail, message }) => {
+    it.each([
+      { how: 'the Retry button', retry: (user: UserEvent) => user.click(retryButton()) },
+      { how: 'pulling the screen down', retry: async () => pullDown(screen.getByText(message)) },
+    ])('says what happened, then fetches again through $how', async ({ retry }) => {
+      fail('v1/artists/');
+      fail('v1/videos/featured');
+      const { user } = startApp();
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(featuredHeading()).toBeNull();
+
+      serveCatalogue(server);
+      await retry(user);
+      await waitFor(() => expect(artistCells()).toEqual(['Adele', 'Avicii']));
+      expect(featuredItems()).toEqual(['Despacito', 'Happy']);
+      expect(screen.queryByText(message)).toBeNull();
+    });
+  });
+
+  it('does not fetch again on a short pull', async () => {
+    noAnswer(server, 'get', 'v1/artists/');
+    const { model } = startApp();
+    const failure = await screen.findByText('Could not reach the server. Please try again.');
+    const fetchArtists = vi.spyOn(model, 'fetchArtists');
+    pullDown(failure, PULL_DISTANCE - 1);
+    expect(fetchArtists).not.toHaveBeenCalled();
+    expect(retryButton()).toBeVisible();
   });
 
   it('plays a featured video in the YouTube player, which back closes', async () => {

@@ -64,6 +64,11 @@ export function answer(
   return respond(server, method, path, body, status, Promise.resolve());
 }
 
+/** Answers `method path` with a broken connection, as when the server cannot be reached. */
+export function noAnswer(server: Server, method: Method, path: string): void {
+  server.use(http[method](BASE_URL + path, () => HttpResponse.error()));
+}
+
 /** As `answer`, but the answers wait until `release` is called. */
 export function heldAnswer(
   server: Server,

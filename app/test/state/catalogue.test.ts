@@ -40,6 +40,7 @@ interface ListFetch {
   refusal: (reason: JsonValue) => JsonObject;
   success: string;
   list: (model: MainModel) => readonly (Artist | Video)[];
+  failure: (model: MainModel) => string | null;
   run: (model: MainModel) => Promise<OperationResult>;
   prepare?: (model: MainModel) => void;
 }
@@ -54,6 +55,7 @@ const fetches: ListFetch[] = [
     refusal: (reason) => ({ error: [{ message: reason }] }),
     success: 'Fetch Artists succeeded!',
     list: (model) => model.artists,
+    failure: (model) => model.fetchFailures.artists,
     run: (model) => model.fetchArtists(),
   },
   {
@@ -65,6 +67,7 @@ const fetches: ListFetch[] = [
     refusal: (reason) => ({ message: reason }),
     success: 'Fetch featured videos succeeded!',
     list: (model) => model.featuredVideos,
+    failure: (model) => model.fetchFailures.featuredVideos,
     run: (model) => model.fetchFeaturedVideos(),
   },
   {
@@ -77,6 +80,7 @@ const fetches: ListFetch[] = [
     refusal: (reason) => ({ message: reason }),
     success: 'Fetch Artists succeeded!',
     list: (model) => model.artistVideos,
+    failure: (model) => model.fetchFailures.artistVideos,
     run: (model) => model.fetchSelectedArtistVideos(),
     prepare: (model) => {
       model.artists = [artist('a/1')];
@@ -150,6 +154,35 @@ describe.each(fetches)('$name', (f) => {
       expect(f.list(h.model)).toEqual([f.record('a')]);
       expect(h.model.isLoading).toBe(false);
       expect(h.loadingSeen.at(-1)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['no connection', () => HttpResponse.error(), unreachable],
+    [
+      'a body that is not JSON',
+      () => rawAnswer('<html>Bad gateway</html>', 'text/html', 502),
+      unreadable,
+    ],
+    ['a number where a text is due', () => json({ [f.entry]: [{ _id: 7 }] }), unreadable],
+    ["the backend's refusal", () => json(f.refusal('Not available here'), 404), null],
+    ['an answer with neither a list nor a reason', () => json({}), null],
+  ])(
+    'keeps why the fetch got no answer after %s, until a fetch is answered',
+    async (_case, respond, failure) => {
+      const h = setup();
+      expect(f.failure(h.model)).toBeNull();
+      h.answer('GET', f.path, respond);
+      const seen: (string | null)[] = [];
+      h.model.addListener(() => seen.push(f.failure(h.model)));
+      await f.run(h.model);
+      expect(f.failure(h.model)).toBe(failure);
+      // Known by the time the screens redraw without the progress indicator.
+      await settled();
+      expect(seen.at(-1)).toBe(failure);
+
+      await fetchList(h, ['a']);
+      expect(f.failure(h.model)).toBeNull();
     },
   );
 

@@ -199,7 +199,56 @@ describe('removeFavoriteVideo', () => {
   });
 });
 
+describe('restoreFavoriteVideo', () => {
+  it.each([
+    { place: 'first', index: 0, order: ['v2', 'v1', 'v3'] },
+    { place: 'between two others', index: 1, order: ['v1', 'v2', 'v3'] },
+    { place: 'last', index: 2, order: ['v1', 'v3', 'v2'] },
+  ])('adds the video again and puts it back $place', async ({ index, order }) => {
+    const h = signedIn(['v1', 'v3']);
+    h.answer('POST', PATH, () => json({ favorites: ['v1', 'v3', 'v2'] }, 201));
+    const restored = video('v2');
+    expect(await h.model.restoreFavoriteVideo(restored, index)).toEqual({
+      success: true,
+      message: 'Added to favorites',
+    });
+    expect(h.model.favoriteVideos.map((item) => item.id)).toEqual(order);
+    expect(h.model.favoriteVideos[index]).toBe(restored);
+    expect(h.user.favorites).toEqual(['v1', 'v3', 'v2']);
+    expect(h.received.map((request) => request.body)).toEqual([{ videoId: 'v2' }]);
+  });
+
+  it('leaves the list as it is when the backend refuses', async () => {
+    const h = signedIn(['v1']);
+    h.answer('POST', PATH, () => json({ message: 'Video not found' }, 404));
+    expect(await h.model.restoreFavoriteVideo(video('v2'), 0)).toEqual({
+      success: false,
+      message: 'Video not found',
+    });
+    expect(h.model.favoriteVideos).toEqual([video('v1')]);
+    expect(h.user.favorites).toEqual(['v1']);
+  });
+});
+
 describe('fetchFavoriteVideos', () => {
+  it.each([
+    ['no connection', () => HttpResponse.error(), 'Could not reach the server. Please try again.'],
+    ['a body that is not JSON', () => rawAnswer('oops', 'text/plain', 500), unreadable],
+    ['no fav list', () => json({ videos: [{}] }), unreadable],
+    ["the backend's refusal", () => json({ message: 'Forbidden' }, 403), null],
+  ])(
+    'keeps why the fetch got no answer after %s, until one is answered',
+    async (_case, respond, failure) => {
+      const h = signedIn();
+      h.answer('GET', PATH, respond);
+      await h.model.fetchFavoriteVideos();
+      expect(h.model.fetchFailures.favoriteVideos).toBe(failure);
+      h.answer('GET', PATH, () => favoritesAnswer(['v1']));
+      await h.model.fetchFavoriteVideos();
+      expect(h.model.fetchFailures.favoriteVideos).toBeNull();
+    },
+  );
+
   it.each([200, 404])(
     "with status %i replaces favoriteVideos and the user's list in place, not the stored list",
     async (status) => {
