@@ -1,3 +1,4 @@
+import { Button } from '@mui/material';
 import { lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
 
 // The bar's code loads with the first message, not with the screen that may show one.
@@ -5,18 +6,29 @@ const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 const SHOWN_FOR_MS = 4000;
 
+/** A button in the bar, such as "Undo"; pressing it closes the bar. */
+export interface MessageAction {
+  label: string;
+  onClick: () => void;
+}
+
 /**
  * A message bar at the bottom of the calling screen, shown for 4 seconds; a new message replaces
  * the one on screen and is shown for its own 4 seconds. `bottom` lifts it above a bottom bar.
  */
-export function useMessageBar(bottom = 0): { showMessage: (text: string) => void; bar: ReactNode } {
-  const [message, setMessage] = useState<{ text: string; key: number; open: boolean }>({
-    text: '',
-    key: 0,
-    open: false,
-  });
+export function useMessageBar(bottom = 0): {
+  showMessage: (text: string, action?: MessageAction) => void;
+  bar: ReactNode;
+} {
+  const [message, setMessage] = useState<{
+    text: string;
+    action?: MessageAction;
+    key: number;
+    open: boolean;
+  }>({ text: '', key: 0, open: false });
   const showMessage = useCallback(
-    (text: string) => setMessage((current) => ({ text, key: current.key + 1, open: true })),
+    (text: string, action?: MessageAction) =>
+      setMessage((current) => ({ text, action, key: current.key + 1, open: true })),
     [],
   );
   const close = (_event: unknown, reason?: string) => {
@@ -24,6 +36,7 @@ export function useMessageBar(bottom = 0): { showMessage: (text: string) => void
     if (reason === 'clickaway') return;
     setMessage((current) => ({ ...current, open: false }));
   };
+  const { action } = message;
   const bar = message.key > 0 && (
     <Suspense fallback={null}>
       <Snackbar
@@ -32,6 +45,19 @@ export function useMessageBar(bottom = 0): { showMessage: (text: string) => void
         message={message.text}
         autoHideDuration={SHOWN_FOR_MS}
         onClose={close}
+        action={
+          action && (
+            <Button
+              color="secondary"
+              onClick={() => {
+                setMessage((current) => ({ ...current, open: false }));
+                action.onClick();
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{
           bottom: {

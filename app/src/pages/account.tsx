@@ -29,6 +29,7 @@ import type { ImageSource, PickedImage } from '../platform/image_picker/types';
 import { useMainModel } from '../state/use_model';
 import { BOTTOM_NAVIGATION_HEIGHT } from '../theme';
 import { BlockedUsers } from './blocked_users';
+import { isPictureFile } from './picture_file';
 import { STAY_ONLINE } from './preference_keys';
 
 /** The largest picture file accepted: ten million bytes. */
@@ -36,6 +37,7 @@ export const MAX_PICTURE_BYTES = 10_000_000;
 const CROP_ASPECT = 1;
 const CROP_MAX_SIZE = 512;
 const PICTURE_HEIGHT = 280;
+const NOT_A_PICTURE = 'This file is not a picture. Please choose a photo or an image file.';
 
 /**
  * Object URLs made for this screen, released when it goes (a large one sooner, by hand). They are
@@ -129,6 +131,7 @@ export function AccountPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [cropRequest, setCropRequest] = useState<CropRequest | null>(null);
+  const { showMessage, bar } = useMessageBar(BOTTOM_NAVIGATION_HEIGHT);
   const mounted = useRef(true);
   const headingId = useId();
   const sheetTitleId = useId();
@@ -169,6 +172,10 @@ export function AccountPage() {
       _showErrorMessage('Image too large!');
       return;
     }
+    if (!(await isPictureFile(file))) {
+      if (mounted.current) _showErrorMessage(NOT_A_PICTURE);
+      return;
+    }
     const cropped = await crop(file);
     if (!mounted.current) return;
     setPicked(cropped === null ? null : { file: cropped, url: objectUrls.make(cropped) });
@@ -182,8 +189,8 @@ export function AccountPage() {
   const save = async () => {
     if (picked === null) return;
     try {
-      // The result is not shown: the picture area tells how it went.
-      await model.updateIcon(picked.file);
+      const result = await model.updateIcon(picked.file);
+      if (mounted.current) showMessage(result.message);
     } finally {
       if (mounted.current) {
         setIconShown(true);
@@ -343,7 +350,6 @@ export function AccountPage() {
         </DialogActions>
       </Dialog>
       {bar}
-
       {cropRequest !== null && (
         // The cropper may still be loading; the page stays as it is until it is there.
         <Suspense fallback={null}>

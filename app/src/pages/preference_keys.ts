@@ -8,3 +8,6 @@ export const PLAY_SOUND = 'play_sound';
 
 /** The texts the user last searched for, the latest first (the search screen). */
 export const RECENT_SEARCHES = 'recent_searches';
+
+/** Whether the favourites screen has shown its hint that a video is swiped away to remove it. */
+export const SWIPE_HINT_SHOWN = 'swipe_hint_shown';

@@ -64,7 +64,13 @@ function FakeCropper(props: ImageCropperProps) {
   );
 }
 
-const file = (size: number) => new File([new Uint8Array(size)], 'photo.jpg');
+// A JPEG's first bytes, then zeros up to `size`.
+const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
+const file = (size: number) => {
+  const bytes = new Uint8Array(size);
+  bytes.set(JPEG_START);
+  return new File([bytes], 'photo.jpg');
+};
 
 // The model's upload, reduced to what the screen reads of it: `isLoading` while it runs, then
 // `user` with the new address on success. (The model's own upload is tested with the model.)
@@ -239,6 +245,45 @@ describe('the account screen', () => {
       expect(await screen.findByRole('dialog', { name: 'Cropper' })).toBeVisible();
       expect(screen.queryByText('Image too large!')).toBeNull();
     }
+  });
+
+  it.each([
+    { what: 'a text file', bytes: 'Dear diary', name: 'notes.txt' },
+    { what: 'a PDF named like a photo', bytes: '%PDF-1.7 ...', name: 'photo.jpg' },
+    { what: 'an empty file', bytes: '', name: 'empty.png' },
+  ])('refuses $what with a message before the cropper opens', async ({ bytes, name }) => {
+    const app = renderAccount();
+    await pickFrom(app, 'Photos', new File([bytes], name, { type: 'image/jpeg' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(
+      within(dialog).getByText(
+        'This file is not a picture. Please choose a photo or an image file.',
+      ),
+    ).toBeVisible();
+    expect(cropperProps).toEqual([]);
+    expect(newPicture()).toBeNull();
+  });
+
+  it.each([
+    { format: 'PNG', start: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+    { format: 'GIF', start: [...'GIF89a'].map((char) => char.charCodeAt(0)) },
+    { format: 'WebP', start: [...'RIFF\0\0\0\0WEBP'].map((char) => char.charCodeAt(0)) },
+    { format: 'HEIC', start: [...'\0\0\0\x18ftypheic'].map((char) => char.charCodeAt(0)) },
+  ])('hands a $format file to the cropper', async ({ start }) => {
+    const app = renderAccount();
+    await pickFrom(app, 'Photos', new File([new Uint8Array([...start, 0, 0, 0])], 'picture'));
+    expect(await screen.findByRole('dialog', { name: 'Cropper' })).toBeVisible();
+  });
+
+  it.each([
+    { success: true, message: 'Updated icon' },
+    { success: false, message: 'Error uploading image!' },
+  ])('says how saving went: $message', async ({ success, message }) => {
+    const app = renderAccount();
+    await pickAndCrop(app);
+    await app.user.click(button('Save'));
+    await app.upload.finish(success);
+    expect(await screen.findByText(message)).toBeVisible();
   });
 
   it('keeps the picked picture when a pick is cancelled, and drops it when a crop is', async () => {

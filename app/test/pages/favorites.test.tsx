@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { answer, appBackend, catalogue, heldAnswer, startSignedIn } from './harness';
+import { SWIPE_HINT_SHOWN } from '../../src/pages/preference_keys';
+import { answer, appBackend, catalogue, heldAnswer, noAnswer, startSignedIn } from './harness';
 
 const server = appBackend();
 
@@ -118,5 +120,78 @@ describe('the favourites screen', () => {
     expect(await screen.findByText('Removed from favorites')).toBeVisible();
     expect(items()).toEqual(['Hello']);
     expect(removals).toEqual([{ videoId: 'v2' }]);
+  });
+});
+
+describe('the favourites screen, finished', () => {
+  const swipeHint = () => screen.queryByText('Swipe a video to the left to remove it.');
+
+  it("helps with an empty list: a heart on an artist's page keeps a video here", async () => {
+    const { user } = await startSignedIn(server);
+    await user.click(screen.getByRole('button', { name: 'Favorites' }));
+    expect(await screen.findByText('Nothing found')).toBeVisible();
+    expect(
+      screen.getByText("Tap the heart beside a video on an artist's page to keep it here."),
+    ).toBeVisible();
+  });
+
+  it('offers Undo after a swipe, which puts the video back at its place', async () => {
+    const { user } = await openFavorites();
+    const removals = answer(server, 'patch', 'v1/users/u1/favorites', { favorites: ['v2'] });
+    const adds = answer(server, 'post', 'v1/users/u1/favorites', { favorites: ['v2', 'v1'] }, 201);
+    swipe(rowButton('Hello'), 200);
+    expect(await screen.findByText('Removed from favorites')).toBeVisible();
+    expect(removals).toEqual([{ videoId: 'v1' }]);
+
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(items()).toEqual(['Hello', 'Skyfall']));
+    expect(adds).toEqual([{ videoId: 'v1' }]);
+    expect(await screen.findByText('Added to favorites')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  it('offers no Undo when the backend refused the removal', async () => {
+    await openFavorites();
+    answer(server, 'patch', 'v1/users/u1/favorites', { message: 'Not now' }, 500);
+    swipe(rowButton('Skyfall'), 200);
+    expect(await screen.findByText('Not now')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  it('shows the swipe hint with the first list only, and remembers it was shown', async () => {
+    const { user, preferences } = await openFavorites();
+    expect(swipeHint()).toBeVisible();
+    await waitFor(() => expect(preferences.values.get(SWIPE_HINT_SHOWN)).toBe(true));
+
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await user.click(screen.getByRole('button', { name: 'Favorites' }));
+    await waitFor(() => expect(items()).toEqual(['Hello', 'Skyfall']));
+    expect(swipeHint()).toBeNull();
+  });
+
+  it.each([
+    {
+      how: 'its close button',
+      act: (user: UserEvent) => user.click(screen.getByRole('button', { name: 'Dismiss hint' })),
+    },
+    { how: 'the first swipe', act: async () => swipe(rowButton('Hello'), 200) },
+  ])('puts the swipe hint away with $how', async ({ act }) => {
+    const { user } = await openFavorites();
+    answer(server, 'patch', 'v1/users/u1/favorites', { favorites: ['v2'] });
+    expect(swipeHint()).toBeVisible();
+    await act(user);
+    expect(swipeHint()).toBeNull();
+  });
+
+  it('says when the favourites could not be fetched, and Retry fetches them', async () => {
+    noAnswer(server, 'get', 'v1/users/:id/favorites');
+    const { user } = await startSignedIn(server, ['v1', 'v2']);
+    await user.click(screen.getByRole('button', { name: 'Favorites' }));
+    expect(await screen.findByText('Could not reach the server. Please try again.')).toBeVisible();
+    expect(screen.queryByText('Nothing found')).toBeNull();
+
+    answer(server, 'get', 'v1/users/u1/favorites', { videos: [{ fav: catalogue.videos }] });
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(items()).toEqual(['Hello', 'Skyfall']));
   });
 });
