@@ -13,7 +13,7 @@ test('browse, play, keep a favourite, then swipe it away', async ({ page, accoun
   await row.getByRole('button', { name: 'Hello' }).click();
   await expect(page.getByTitle('Hello', { exact: true })).toHaveAttribute(
     'src',
-    'https://www.youtube.com/embed/YQHsXMglC9A?autoplay=1&playsinline=1',
+    `https://www.youtube.com/embed/YQHsXMglC9A?autoplay=1&playsinline=1&enablejsapi=1&origin=${encodeURIComponent(new URL(page.url()).origin)}`,
   );
   await page.goBack();
   await expect(page.getByTitle('Hello', { exact: true })).toHaveCount(0);
@@ -38,7 +38,7 @@ test('the player closes with its close button', async ({ page }) => {
   await page.getByRole('listitem').filter({ hasText: 'Despacito' }).click();
   await expect(page.getByTitle('Despacito', { exact: true })).toHaveAttribute(
     'src',
-    'https://www.youtube.com/embed/kJQP7kiw5Fk?autoplay=1&playsinline=1',
+    `https://www.youtube.com/embed/kJQP7kiw5Fk?autoplay=1&playsinline=1&enablejsapi=1&origin=${encodeURIComponent(new URL(page.url()).origin)}`,
   );
   await page.getByRole('button', { name: 'Close player' }).click();
   await expect(page.getByRole('heading', { name: 'Featured Videos' })).toBeVisible();

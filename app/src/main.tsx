@@ -1,6 +1,12 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { lazy, StrictMode, Suspense, useEffect, useReducer, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+// Roboto comes with the app, in the weights the theme and MUI's components use.
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
 import { config } from './config';
 import { FacilitiesProvider, type Facilities } from './components/facilities';
 import { useMessageBar } from './components/message_bar';

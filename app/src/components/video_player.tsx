@@ -1,13 +1,14 @@
 import CloseIcon from '@mui/icons-material/Close';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
-import { Box, Dialog, IconButton, Typography } from '@mui/material';
+import YouTubeIcon from '@mui/icons-material/YouTube';
+import { Box, Button, Dialog, IconButton, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { watchAddress, type Video } from '../models/video';
 import { useNavigation } from '../navigation/navigator';
 import { youtubePlayerAddress } from '../platform/video_player/youtube';
-import { listenForEnd } from '../platform/video_player/youtube_events';
+import { listenToPlayer } from '../platform/video_player/youtube_events';
 
 const BAR_HEIGHT = 56;
 // Touch targets of the bar, at the size the platform asks for.
@@ -28,12 +29,20 @@ export function VideoPlayerPage({ videos }: { videos: readonly [Video, ...Video[
   const isList = videos.length > 1;
   const last = videos.length - 1;
 
+  // The place of a video whose player reported an error of its own, mostly an owner who allows
+  // no playback elsewhere.
+  const [refusedAt, setRefusedAt] = useState<number | null>(null);
+  const refused = refusedAt === index;
+
   // A new frame for every video (keyed by its place), so a late message of the one before
   // cannot move the list on twice.
   useEffect(() => {
-    if (!isList || frame === null) return;
-    return listenForEnd(frame, () => setIndex((at) => Math.min(at + 1, last)));
-  }, [isList, frame, last]);
+    if (frame === null) return;
+    return listenToPlayer(frame, {
+      onError: () => setRefusedAt(index),
+      ...(isList && { onEnded: () => setIndex((at) => Math.min(at + 1, last)) }),
+    });
+  }, [isList, frame, last, index]);
 
   return (
     <Dialog
@@ -97,17 +106,14 @@ export function VideoPlayerPage({ videos }: { videos: readonly [Video, ...Video[
           justifyContent: 'center',
         }}
       >
+        {refused && <WatchOnYouTube video={video} />}
         <Box
           component="iframe"
           key={index}
           ref={setFrame}
+          hidden={refused}
           title={video.name}
-          src={youtubePlayerAddress(
-            watchAddress(video),
-            config.youtubeApiKey,
-            // Only a list needs to hear of the end of a video.
-            isList ? window.location.origin : null,
-          )}
+          src={youtubePlayerAddress(watchAddress(video), config.youtubeApiKey, location.origin)}
           allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
           allowFullScreen
           referrerPolicy="strict-origin-when-cross-origin"
@@ -118,6 +124,7 @@ export function VideoPlayerPage({ videos }: { videos: readonly [Video, ...Video[
             width: `min(100%, calc((100dvh - ${BAR_HEIGHT}px) * 16 / 9))`,
             aspectRatio: '16 / 9',
             bgcolor: '#000',
+            '&[hidden]': { display: 'none' },
           }}
         />
       </Box>
@@ -131,3 +138,24 @@ const skipButton = {
   height: BUTTON_SIZE,
   '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' },
 } as const;
+
+/** In the player's place when it cannot play the video here: the way to YouTube itself. */
+function WatchOnYouTube({ video }: { video: Video }) {
+  return (
+    <Stack role="alert" spacing={2} sx={{ alignItems: 'center', textAlign: 'center', px: 3 }}>
+      <Typography variant="h6" component="p">
+        This video can only be watched on YouTube
+      </Typography>
+      {/* A link: browsers open it in a new tab, the phone shells hand it to the YouTube app or the browser. */}
+      <Button
+        variant="contained"
+        href={watchAddress(video)}
+        target="_blank"
+        rel="noopener noreferrer"
+        startIcon={<YouTubeIcon />}
+      >
+        Watch on YouTube
+      </Button>
+    </Stack>
+  );
+}

@@ -65,8 +65,18 @@ export interface VideoListContext {
   label: string;
 }
 
+// On a wide screen the rows keep a width that reads well, centred; the list scrolls from anywhere.
+const READABLE_WIDTH = 720;
+
 /** Virtuoso's list parts, as a named list for assistive technology. */
 export const videoListParts: Components<Video, VideoListContext> = {
-  List: ({ context, ...props }) => <div {...props} role="list" aria-label={context?.label} />,
+  List: ({ context, style, ...props }) => (
+    <div
+      {...props}
+      style={{ ...style, maxWidth: READABLE_WIDTH, marginInline: 'auto' }}
+      role="list"
+      aria-label={context?.label}
+    />
+  ),
   Item: ({ item: _item, context: _context, ...props }) => <div {...props} role="listitem" />,
 };

@@ -131,7 +131,6 @@ export function AccountPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [cropRequest, setCropRequest] = useState<CropRequest | null>(null);
-  const { showMessage, bar } = useMessageBar(BOTTOM_NAVIGATION_HEIGHT);
   const mounted = useRef(true);
   const headingId = useId();
   const sheetTitleId = useId();

@@ -234,7 +234,7 @@ describe('the artist videos screen', () => {
     await user.click(within(row('Skyfall')).getByRole('button', { name: 'Skyfall' }));
     expect(await screen.findByTitle('Skyfall')).toHaveAttribute(
       'src',
-      'https://www.youtube.com/embed/DeumyOzKqgI?autoplay=1&playsinline=1',
+      `https://www.youtube.com/embed/DeumyOzKqgI?autoplay=1&playsinline=1&enablejsapi=1&origin=${encodeURIComponent(location.origin)}`,
     );
     await user.click(screen.getByRole('button', { name: 'Close player' }));
     await waitFor(() => expect(screen.queryByTitle('Skyfall')).toBeNull());

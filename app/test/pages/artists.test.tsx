@@ -198,7 +198,7 @@ describe('the home screen', () => {
     const player = await screen.findByTitle('Despacito');
     expect(player).toHaveAttribute(
       'src',
-      'https://www.youtube.com/embed/kJQP7kiw5Fk?autoplay=1&playsinline=1',
+      `https://www.youtube.com/embed/kJQP7kiw5Fk?autoplay=1&playsinline=1&enablejsapi=1&origin=${encodeURIComponent(location.origin)}`,
     );
     history.back();
     await waitFor(() => expect(player).not.toBeInTheDocument());

@@ -58,7 +58,7 @@ describe('the favourites screen', () => {
     await user.click(rowButton('Skyfall'));
     expect(await screen.findByTitle('Skyfall')).toHaveAttribute(
       'src',
-      'https://www.youtube.com/embed/DeumyOzKqgI?autoplay=1&playsinline=1',
+      `https://www.youtube.com/embed/DeumyOzKqgI?autoplay=1&playsinline=1&enablejsapi=1&origin=${encodeURIComponent(location.origin)}`,
     );
     await user.click(screen.getByRole('button', { name: 'Close player' }));
 

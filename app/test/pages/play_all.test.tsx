@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { PLAYER_ORIGIN } from '../../src/platform/video_player/youtube_events';
+import { YOUTUBE_ORIGIN } from '../../src/platform/video_player/youtube';
 import { answer, appBackend, catalogue, serveCatalogue, startApp, startSignedIn } from './harness';
 
 const server = appBackend();
@@ -16,7 +16,7 @@ function endVideo(frame: HTMLElement): void {
   const source = (frame as HTMLIFrameElement).contentWindow;
   const data = JSON.stringify({ event: 'onStateChange', info: 0, id: 1, channel: 'widget' });
   act(() => {
-    window.dispatchEvent(new MessageEvent('message', { data, origin: PLAYER_ORIGIN, source }));
+    window.dispatchEvent(new MessageEvent('message', { data, origin: YOUTUBE_ORIGIN, source }));
   });
 }
 
@@ -74,7 +74,7 @@ describe('play all', () => {
     act(() => {
       const data = JSON.stringify({ event: 'onStateChange', info: 0 });
       window.dispatchEvent(
-        new MessageEvent('message', { data, origin: PLAYER_ORIGIN, source: window }),
+        new MessageEvent('message', { data, origin: YOUTUBE_ORIGIN, source: window }),
       );
     });
     expect(within(player()).getByText('1 of 2')).toBeVisible();
@@ -120,9 +120,8 @@ describe('play all', () => {
     const { user } = startApp();
     await user.click(await screen.findByRole('listitem', { name: 'Despacito' }));
     const frame = await playerFrame('Despacito');
-    expect(frame.getAttribute('src')).toBe(
-      'https://www.youtube.com/embed/kJQP7kiw5Fk?autoplay=1&playsinline=1',
-    );
+    expect(new URL(frame.getAttribute('src') ?? '').pathname).toBe('/embed/kJQP7kiw5Fk');
+    expect(screen.queryByText(/ of \d+$/)).toBeNull();
     expect(within(player()).queryByRole('button', { name: /video$/ })).toBeNull();
   });
 });

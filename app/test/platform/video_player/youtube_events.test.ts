@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { youtubePlayerAddress } from '../../../src/platform/video_player/youtube';
+import { YOUTUBE_ORIGIN, youtubePlayerAddress } from '../../../src/platform/video_player/youtube';
 import {
-  GREETINGS,
-  listenForEnd,
-  PLAYER_ORIGIN,
+  greetings,
+  listenToPlayer,
+  reportedError,
   saysEnded,
 } from '../../../src/platform/video_player/youtube_events';
 
@@ -32,16 +32,26 @@ describe('a message of the player', () => {
   });
 });
 
-describe('the player address', () => {
+describe('an error message of the player', () => {
   it.each([
-    [null, 'https://www.youtube.com/embed/abc?autoplay=1&playsinline=1'],
-    [
-      'https://app.test',
+    ['embedding refused', text({ event: 'onError', info: 150 }), 150],
+    ['a video gone', text({ event: 'onError', info: 100 }), 100],
+    ['an error without its code', text({ event: 'onError' }), null],
+    ['a code as a text', text({ event: 'onError', info: '150' }), null],
+    ['another event', text({ event: 'onStateChange', info: 150 }), null],
+    ['an object, not a text', { event: 'onError', info: 150 }, null],
+    ['a text that is not JSON', 'onError', null],
+  ])('%s: the error is %s', (_case, data, code) => {
+    expect(reportedError(data)).toBe(code);
+  });
+});
+
+describe('the player address', () => {
+  it('asks the player to talk to the page', () => {
+    expect(
+      youtubePlayerAddress('https://www.youtube.com/watch?v=abc', '', 'https://app.test'),
+    ).toBe(
       'https://www.youtube.com/embed/abc?autoplay=1&playsinline=1&enablejsapi=1&origin=https%3A%2F%2Fapp.test',
-    ],
-  ])('reporting to %s is %s', (reportsTo, address) => {
-    expect(youtubePlayerAddress('https://www.youtube.com/watch?v=abc', '', reportsTo)).toBe(
-      address,
     );
   });
 });
@@ -64,11 +74,11 @@ describe('listening for the end of a video', () => {
   it('says once that the video ended, however often the player says so', () => {
     const frame = newFrame();
     const onEnded = vi.fn();
-    listenForEnd(frame, onEnded);
-    send(ended, PLAYER_ORIGIN, frame.contentWindow);
+    listenToPlayer(frame, { onEnded });
+    send(ended, YOUTUBE_ORIGIN, frame.contentWindow);
     send(
       text({ event: 'infoDelivery', info: { playerState: 0 } }),
-      PLAYER_ORIGIN,
+      YOUTUBE_ORIGIN,
       frame.contentWindow,
     );
     expect(onEnded).toHaveBeenCalledOnce();
@@ -79,12 +89,12 @@ describe('listening for the end of a video', () => {
       'another origin',
       () => ({ origin: 'https://elsewhere.test', source: frames[0]!.contentWindow }),
     ],
-    ['another frame', () => ({ origin: PLAYER_ORIGIN, source: newFrame().contentWindow })],
-    ['no window', () => ({ origin: PLAYER_ORIGIN, source: null })],
+    ['another frame', () => ({ origin: YOUTUBE_ORIGIN, source: newFrame().contentWindow })],
+    ['no window', () => ({ origin: YOUTUBE_ORIGIN, source: null })],
   ])('does not listen to %s', (_case, from) => {
     const frame = newFrame();
     const onEnded = vi.fn();
-    listenForEnd(frame, onEnded);
+    listenToPlayer(frame, { onEnded });
     const { origin, source } = from();
     send(ended, origin, source);
     expect(onEnded).not.toHaveBeenCalled();
@@ -93,18 +103,20 @@ describe('listening for the end of a video', () => {
   it('stops when asked', () => {
     const frame = newFrame();
     const onEnded = vi.fn();
-    listenForEnd(frame, onEnded)();
-    send(ended, PLAYER_ORIGIN, frame.contentWindow);
+    listenToPlayer(frame, { onEnded })();
+    send(ended, YOUTUBE_ORIGIN, frame.contentWindow);
     expect(onEnded).not.toHaveBeenCalled();
   });
 
   it('asks the player, once it has loaded, for its state changes', () => {
     const frame = newFrame();
     const postMessage = vi.spyOn(frame.contentWindow!, 'postMessage');
-    listenForEnd(frame, () => undefined);
+    listenToPlayer(frame, { onEnded: () => undefined });
     frame.dispatchEvent(new Event('load'));
-    expect(postMessage.mock.calls).toEqual(GREETINGS.map((greeting) => [greeting, PLAYER_ORIGIN]));
-    expect(GREETINGS.map((greeting) => JSON.parse(greeting) as object)).toEqual([
+    expect(postMessage.mock.calls).toEqual(
+      greetings(['onStateChange']).map((greeting) => [greeting, YOUTUBE_ORIGIN]),
+    );
+    expect(greetings(['onStateChange']).map((greeting) => JSON.parse(greeting) as object)).toEqual([
       { event: 'listening', id: 1, channel: 'widget' },
       {
         event: 'command',
@@ -114,5 +126,21 @@ describe('listening for the end of a video', () => {
         channel: 'widget',
       },
     ]);
+  });
+
+  it('hears the end and the errors of one player with one listener', () => {
+    const frame = newFrame();
+    const postMessage = vi.spyOn(frame.contentWindow!, 'postMessage');
+    const onEnded = vi.fn();
+    const onError = vi.fn();
+    listenToPlayer(frame, { onEnded, onError });
+    frame.dispatchEvent(new Event('load'));
+    send(text({ event: 'onError', info: 150 }), YOUTUBE_ORIGIN, frame.contentWindow);
+    send(ended, YOUTUBE_ORIGIN, frame.contentWindow);
+    expect(postMessage.mock.calls.map(([greeting]) => greeting)).toEqual(
+      greetings(['onStateChange', 'onError']),
+    );
+    expect(onError).toHaveBeenCalledWith(150);
+    expect(onEnded).toHaveBeenCalledOnce();
   });
 });
