@@ -12,6 +12,7 @@ import {
 } from './helpers.js';
 
 type Method = 'GET' | 'POST' | 'PATCH';
+type FavoriteJson = VideoJson & { artist?: string };
 
 function favorites(
   app: FastifyInstance,
@@ -32,15 +33,16 @@ async function setUp() {
   const app = await testApp();
   const user = await signUp(app);
   const other = await signUp(app, { ...alice, email: 'bob@example.com', nickname: 'Bob' });
-  const videos = await artistVideos(app, 'Adele');
-  const [hello, rolling, someone] = videos as [VideoJson, VideoJson, VideoJson];
+  // Listed as favourites, they name their artist.
+  const videos = (await artistVideos(app, 'Adele')).map((video) => ({ ...video, artist: 'Adele' }));
+  const [hello, rolling, someone] = videos as [FavoriteJson, FavoriteJson, FavoriteJson];
   return { app, user, other, hello, rolling, someone };
 }
 
 async function favoriteList(app: FastifyInstance, user: SessionAnswer) {
   const response = await favorites(app, 'GET', user);
   expect(response.statusCode).toBe(200);
-  return response.json<{ videos: [{ fav: VideoJson[] }] }>().videos[0].fav;
+  return response.json<{ videos: [{ fav: FavoriteJson[] }] }>().videos[0].fav;
 }
 
 describe('favourites', () => {
@@ -61,6 +63,18 @@ describe('favourites', () => {
 
     await favorites(app, 'POST', user, hello._id);
     expect(await favoriteList(app, user)).toEqual([someone, rolling, hello]);
+  });
+
+  it('name no artist for a video that has none', async () => {
+    const { app, user, hello } = await setUp();
+    await favorites(app, 'POST', user, hello._id);
+    await app.db
+      .updateTable('videos')
+      .set({ artist_id: null })
+      .where('id', '=', hello._id)
+      .execute();
+    const { artist: _artist, ...withoutArtist } = hello;
+    expect(await favoriteList(app, user)).toEqual([withoutArtist]);
   });
 
   it('answer an add with the ids in order', async () => {

@@ -50,6 +50,7 @@ export function VideoRow({
           </ListItemAvatar>
           <ListItemText
             primary={video.name}
+            secondary={video.artist}
             slotProps={{ primary: { sx: { fontWeight: 500 } } }}
             sx={{ ml: 1 }}
           />

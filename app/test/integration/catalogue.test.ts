@@ -99,14 +99,16 @@ describe('favourites against the server', () => {
       success: true,
       message: 'Fetch Favorites succeeded!',
     });
-    expect(model.favoriteVideos).toEqual([video]);
+    // Listed as a favourite, it names its artist.
+    const listed = { ...video, artist: model.selectedArtist?.name };
+    expect(model.favoriteVideos).toEqual([listed]);
 
     // From the artist's list: the favourites list keeps its own record until the next fetch.
     expect(await model.removeFavoriteVideo(video)).toEqual({
       success: true,
       message: 'Removed from favorites',
     });
-    expect(model.favoriteVideos).toEqual([video]);
+    expect(model.favoriteVideos).toEqual([listed]);
     expect(model.user?.favorites).toEqual([]);
     expect(await preferences.getStringList('favorites')).toEqual([]);
 
@@ -121,7 +123,8 @@ describe('favourites against the server', () => {
     const videos = model.artistVideos.slice(0, 2);
     for (const video of videos) await model.addFavoriteVideo(video);
     await model.fetchFavoriteVideos();
-    expect(model.favoriteVideos).toEqual(videos);
+    const artist = model.selectedArtist?.name;
+    expect(model.favoriteVideos).toEqual(videos.map((video) => ({ ...video, artist })));
     const [first, second] = model.favoriteVideos;
     if (first === undefined || second === undefined) throw new Error('two favourites expected');
     expect(await model.removeFavoriteVideo(first)).toMatchObject({ success: true });

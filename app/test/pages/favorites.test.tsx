@@ -135,6 +135,16 @@ describe('the favourites screen, finished', () => {
     ).toBeVisible();
   });
 
+  it('names the artist under a video where the answer gives one', async () => {
+    answer(server, 'get', 'v1/users/u1/favorites', {
+      videos: [{ fav: [{ ...catalogue.videos[0], artist: 'Adele' }, catalogue.videos[1]] }],
+    });
+    const { user } = await startSignedIn(server, ['v1', 'v2']);
+    await user.click(screen.getByRole('button', { name: 'Favorites' }));
+    await waitFor(() => expect(items()).toEqual(['HelloAdele', 'Skyfall']));
+    expect(within(rowButton('Hello Adele')).getByText('Adele')).toBeVisible();
+  });
+
   it('offers Undo after a swipe, which puts the video back at its place', async () => {
     const { user } = await openFavorites();
     const removals = answer(server, 'patch', 'v1/users/u1/favorites', { favorites: ['v2'] });

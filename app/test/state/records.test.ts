@@ -28,6 +28,28 @@ describe('videoFromJson', () => {
     expect(() => videoFromJson({ _id: 'v1', name: 'Song', ytId })).toThrow(RecordError);
   });
 
+  it.each([
+    { artist: 'Adele', keeps: 'Adele' },
+    { artist: undefined, keeps: undefined },
+    { artist: null, keeps: undefined },
+    { artist: '', keeps: undefined },
+  ])('keeps the artist $artist as $keeps', ({ artist, keeps }) => {
+    const video = videoFromJson({
+      _id: 'v1',
+      name: 'Song',
+      ytId: 'abc',
+      ...(artist !== undefined && { artist }),
+    });
+    expect(Object.hasOwn(video, 'artist')).toBe(keeps !== undefined);
+    expect(video.artist).toBe(keeps);
+  });
+
+  it('refuses an artist that is not a text', () => {
+    expect(() => videoFromJson({ _id: 'v1', name: 'Song', ytId: 'abc', artist: 7 })).toThrow(
+      RecordError,
+    );
+  });
+
   it('keeps an unusual id inside its path segment and query value', () => {
     const video = videoFromJson({ ytId: 'a/b&c' });
     expect(new URL(video.image).pathname).toBe('/vi/a%2Fb%26c/mqdefault.jpg');

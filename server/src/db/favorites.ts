@@ -66,14 +66,24 @@ export async function removeFavorite(
   if (numDeletedRows === 0n) throw new HttpError(404, 'Video is not in favorites');
 }
 
-export function listFavoriteVideos(db: Kysely<Database>, userId: string): Promise<VideoAnswer[]> {
-  return db
+/** A favourite as listed: the video, and the name of its artist where it has one. */
+export interface FavoriteVideoAnswer extends VideoAnswer {
+  artist?: string;
+}
+
+export async function listFavoriteVideos(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<FavoriteVideoAnswer[]> {
+  const rows = await db
     .selectFrom('favorites')
     .innerJoin('videos', 'videos.id', 'favorites.video_id')
-    .select(['videos.id as _id', 'videos.name', 'videos.yt_id as ytId'])
+    .leftJoin('artists', 'artists.id', 'videos.artist_id')
+    .select(['videos.id as _id', 'videos.name', 'videos.yt_id as ytId', 'artists.name as artist'])
     .where('favorites.user_id', '=', userId)
     .orderBy('favorites.position')
     .execute();
+  return rows.map(({ artist, ...video }) => (artist === null ? video : { ...video, artist }));
 }
 
 export async function listFavoriteIds(db: Kysely<Database>, userId: string): Promise<string[]> {
