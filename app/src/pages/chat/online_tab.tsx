@@ -1,6 +1,6 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
 import {
-  Box,
   IconButton,
   List,
   ListItem,
@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import { visuallyHidden } from '@mui/utils';
 import { useRef, type ReactNode } from 'react';
+import { EmptyState } from '../../components/empty_state';
 import { UserAvatar } from '../../components/user_avatar';
 import type { IncomingRequest, OnlineUser } from './chat_queries';
 import { useLongPress } from './long_press';
@@ -134,9 +135,11 @@ export function OnlineTab({
       )}
       {hasRequests && <Heading>Online</Heading>}
       {users === null || users.length === 0 ? (
-        <Box sx={{ p: 4, textAlign: 'center' }}>
-          <Typography color="text.secondary">Nothing found...</Typography>
-        </Box>
+        <EmptyState
+          icon={<PeopleOutlinedIcon />}
+          text="Nothing found..."
+          hint="Nobody else is online right now. People appear here while they have the chat open."
+        />
       ) : (
         <List aria-label="Online users" disablePadding>
           {users.map((user) =>

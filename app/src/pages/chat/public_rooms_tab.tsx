@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { CenteredProgress } from '../../components/progress';
+import { SkeletonRows } from '../../components/skeleton_rows';
 import { config } from '../../config';
 import type { ChatRoom } from '../../models/chatRoom';
 import type { MainModel } from '../../state/main';
@@ -76,7 +76,7 @@ export function PublicRoomsTab({
     </Button>
   );
   if (chatRooms.length === 0) {
-    if (loadingChatRooms) return <CenteredProgress label="Loading rooms" />;
+    if (loadingChatRooms) return <SkeletonRows label="Loading rooms" />;
     return (
       <Centered>
         <Typography color="text.secondary">{chatRoomsFailure ?? 'No Rooms'}</Typography>

@@ -1,3 +1,4 @@
+import ChatBubbleOutlinedIcon from '@mui/icons-material/ChatBubbleOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
 import {
   Box,
@@ -18,6 +19,7 @@ import {
 } from '@mui/material';
 import { visuallyHidden } from '@mui/utils';
 import { useEffect, useId, useMemo, useState } from 'react';
+import { EmptyState } from '../../components/empty_state';
 import { UserAvatar } from '../../components/user_avatar';
 import type { MainModel } from '../../state/main';
 import { messagesOf } from '../../state/chat/live_queries';
@@ -181,16 +183,12 @@ export function RoomsTab({
   return (
     <>
       {rooms === null || rooms.length === 0 ? (
-        <Box
-          sx={{
-            height: '100%',
-            minHeight: 160,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Typography color="text.secondary">No Chats</Typography>
+        <Box sx={{ height: '100%', minHeight: 160, display: 'flex' }}>
+          <EmptyState
+            icon={<ChatBubbleOutlinedIcon />}
+            text="No Chats"
+            hint="Tap someone under Online to ask them for a chat; it will wait here."
+          />
         </Box>
       ) : (
         <List aria-label="Chats">

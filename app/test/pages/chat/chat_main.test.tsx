@@ -222,6 +222,7 @@ describe('the chat main screen', () => {
       app.cloudDb.failures.set('listen availableUsers', 'permission-denied');
       await app.user.click(screen.getByRole('button', { name: 'Chat' }));
       expect(await screen.findByText('Nothing found...')).toBeVisible();
+      expect(screen.getByText(/^Nobody else is online right now\./u)).toBeVisible();
       vi.mocked(console.warn).mockRestore();
     });
 
@@ -316,6 +317,9 @@ describe('the chat main screen', () => {
       const app = await openChat();
       await showRooms(app);
       expect(screen.getByText('No Chats')).toBeVisible();
+      expect(
+        screen.getByText('Tap someone under Online to ask them for a chat; it will wait here.'),
+      ).toBeVisible();
     });
 
     it('are live and show the other users as the backend has them', async () => {

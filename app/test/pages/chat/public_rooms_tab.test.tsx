@@ -87,12 +87,14 @@ describe('the rooms tab', () => {
     if (src === null) expect(within(item).getByTestId('GroupsIcon')).toBeInTheDocument();
   });
 
-  it('shows progress while the rooms are fetched', async () => {
+  it('shows skeleton rows while the rooms are fetched', async () => {
     const app = await startSignedIn(server);
     const rooms = heldAnswer(server, 'get', 'v1/chatrooms/', { chatRooms: [lobby] });
     await app.user.click(screen.getByRole('button', { name: 'Chat' }));
     await app.user.click(await screen.findByRole('tab', { name: 'Rooms' }));
-    expect(screen.getByRole('progressbar', { name: 'Loading rooms' })).toBeVisible();
+    const loading = screen.getByRole('progressbar', { name: 'Loading rooms' });
+    expect(loading).toBeVisible();
+    expect(loading.querySelectorAll('.MuiSkeleton-circular')).toHaveLength(4);
     rooms.release();
     expect(await screen.findByRole('list', { name: 'Rooms' })).toBeVisible();
   });
