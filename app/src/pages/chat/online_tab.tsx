@@ -1,5 +1,5 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
+import PeopleOutlineOutlinedIcon from '@mui/icons-material/PeopleOutlineOutlined';
 import {
   IconButton,
   List,
@@ -136,7 +136,7 @@ export function OnlineTab({
       {hasRequests && <Heading>Online</Heading>}
       {users === null || users.length === 0 ? (
         <EmptyState
-          icon={<PeopleOutlinedIcon />}
+          icon={<PeopleOutlineOutlinedIcon />}
           text="Nothing found..."
           hint="Nobody else is online right now. People appear here while they have the chat open."
         />

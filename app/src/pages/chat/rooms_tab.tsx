@@ -1,4 +1,4 @@
-import ChatBubbleOutlinedIcon from '@mui/icons-material/ChatBubbleOutlined';
+import ChatBubbleOutlineOutlinedIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
 import {
   Box,
@@ -185,9 +185,9 @@ export function RoomsTab({
       {rooms === null || rooms.length === 0 ? (
         <Box sx={{ height: '100%', minHeight: 160, display: 'flex' }}>
           <EmptyState
-            icon={<ChatBubbleOutlinedIcon />}
+            icon={<ChatBubbleOutlineOutlinedIcon />}
             text="No Chats"
-            hint="Tap someone under Online to ask them for a chat; it will wait here."
+            hint="Tap someone who is online to ask them for a chat; your chats show here."
           />
         </Box>
       ) : (

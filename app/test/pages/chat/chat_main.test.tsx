@@ -318,7 +318,7 @@ describe('the chat main screen', () => {
       await showRooms(app);
       expect(screen.getByText('No Chats')).toBeVisible();
       expect(
-        screen.getByText('Tap someone under Online to ask them for a chat; it will wait here.'),
+        screen.getByText('Tap someone who is online to ask them for a chat; your chats show here.'),
       ).toBeVisible();
     });
 
