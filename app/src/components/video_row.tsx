@@ -7,9 +7,10 @@ import {
   ListItemAvatar,
   ListItemButton,
   ListItemText,
+  Skeleton,
 } from '@mui/material';
 import { green } from '@mui/material/colors';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Components } from 'react-virtuoso';
 import type { Video } from '../models/video';
 
@@ -39,14 +40,7 @@ export function VideoRow({
       >
         <ListItemButton onClick={onPlay} sx={{ py: 1 }}>
           <ListItemAvatar>
-            <Avatar
-              src={video.image || undefined}
-              alt=""
-              sx={{ width: 48, height: 48, bgcolor: green[50], color: green[700] }}
-              slotProps={{ img: { draggable: false } }}
-            >
-              <MusicNoteIcon />
-            </Avatar>
+            <Thumbnail key={video.image} address={video.image} />
           </ListItemAvatar>
           <ListItemText
             primary={video.name}
@@ -57,6 +51,40 @@ export function VideoRow({
         </ListItemButton>
       </ListItem>
       <Divider />
+    </Box>
+  );
+}
+
+const THUMBNAIL_SIZE = 48;
+
+/** A video's thumbnail in a round avatar: a grey circle while it loads, a music note without it. */
+function Thumbnail({ address }: { address: string }) {
+  const [loading, setLoading] = useState(address !== '');
+  const done = () => setLoading(false);
+  return (
+    <Box sx={{ position: 'relative', width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE }}>
+      <Avatar
+        src={address || undefined}
+        alt=""
+        sx={{
+          width: THUMBNAIL_SIZE,
+          height: THUMBNAIL_SIZE,
+          bgcolor: green[50],
+          color: green[700],
+        }}
+        slotProps={{ img: { draggable: false, onLoad: done, onError: done } }}
+      >
+        <MusicNoteIcon />
+      </Avatar>
+      {loading && (
+        <Skeleton
+          variant="circular"
+          width={THUMBNAIL_SIZE}
+          height={THUMBNAIL_SIZE}
+          data-testid="thumbnail-loading"
+          sx={{ position: 'absolute', inset: 0 }}
+        />
+      )}
     </Box>
   );
 }

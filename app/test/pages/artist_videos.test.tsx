@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
@@ -239,6 +239,23 @@ describe('the artist videos screen', () => {
     await user.click(screen.getByRole('button', { name: 'Close player' }));
     await waitFor(() => expect(screen.queryByTitle('Skyfall')).toBeNull());
     expect(screen.getByRole('heading', { name: 'Adele' })).toBeVisible();
+  });
+});
+
+describe('the thumbnails of the artist videos screen', () => {
+  it.each([
+    { event: 'nothing yet', fire: null, skeleton: true },
+    { event: 'the thumbnail', fire: fireEvent.load, skeleton: false },
+    { event: 'a failure', fire: fireEvent.error, skeleton: false },
+  ])('show a grey circle until the thumbnail is in: $event', async ({ fire, skeleton }) => {
+    serveCatalogue(server);
+    const { user } = startApp();
+    await openVideos(user);
+    const hello = row('Hello');
+    const thumbnail = hello.querySelector('img');
+    expect(thumbnail).toHaveAttribute('src', 'https://i.ytimg.com/vi/YQHsXMglC9A/mqdefault.jpg');
+    if (fire !== null && thumbnail !== null) fire(thumbnail);
+    expect(within(hello).queryByTestId('thumbnail-loading') !== null).toBe(skeleton);
   });
 });
 
