@@ -129,6 +129,26 @@ test('the screens that changed, for a person to look at', async ({ page, account
   await expect(page.locator('img[src*="/picture"]').first()).toBeVisible();
   await shoot(page, testInfo, 'home');
 
+  // Phone-size cells: two across a phone, at least four across a desktop window.
+  const tops = await page
+    .getByRole('list', { name: 'Artists' })
+    .getByRole('listitem')
+    .evaluateAll((cells) => cells.map((cell) => Math.round(cell.getBoundingClientRect().top)));
+  const firstRow = tops.filter((top) => top === tops[0]).length;
+  if (testInfo.project.name === 'wide') expect(firstRow).toBeGreaterThanOrEqual(4);
+  else expect(firstRow).toBe(2);
+
+  // Roboto comes from the app itself: nothing outside is reachable here.
+  const roboto = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const loaded: string[] = [];
+    document.fonts.forEach((face) => {
+      if (face.status === 'loaded') loaded.push(face.family);
+    });
+    return loaded.includes('Roboto');
+  });
+  expect(roboto).toBe(true);
+
   await signUp(page, account);
   await tab(page, 'Favorites').click();
   await expect(page.getByText('Nothing found')).toBeVisible();
