@@ -56,3 +56,6 @@ export const theme = createTheme(
 
 /** The height of MUI's bottom navigation, which message bars over the container keep clear of. */
 export const BOTTOM_NAVIGATION_HEIGHT = 56;
+
+/** The widest that lists and forms grow on a wide screen, centred; text reads well up to it. */
+export const READABLE_WIDTH = 720;

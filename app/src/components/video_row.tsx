@@ -13,6 +13,7 @@ import { green } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
 import type { Components } from 'react-virtuoso';
 import type { Video } from '../models/video';
+import { READABLE_WIDTH } from '../theme';
 
 /**
  * One video of a list and the divider under it: its thumbnail in a round avatar, its name, and
@@ -94,10 +95,10 @@ export interface VideoListContext {
   label: string;
 }
 
-// On a wide screen the rows keep a width that reads well, centred; the list scrolls from anywhere.
-const READABLE_WIDTH = 720;
-
-/** Virtuoso's list parts, as a named list for assistive technology. */
+/**
+ * Virtuoso's list parts, as a named list for assistive technology. On a wide screen the rows keep
+ * a width that reads well, centred, while the list scrolls from anywhere.
+ */
 export const videoListParts: Components<Video, VideoListContext> = {
   List: ({ context, style, ...props }) => (
     <div

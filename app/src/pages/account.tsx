@@ -27,7 +27,7 @@ import { NetworkImage } from '../components/network_image';
 import { Tab } from '../navigation/names';
 import type { ImageSource, PickedImage } from '../platform/image_picker/types';
 import { useMainModel } from '../state/use_model';
-import { BOTTOM_NAVIGATION_HEIGHT } from '../theme';
+import { BOTTOM_NAVIGATION_HEIGHT, READABLE_WIDTH } from '../theme';
 import { BlockedUsers } from './blocked_users';
 import { isPictureFile } from './picture_file';
 import { STAY_ONLINE } from './preference_keys';
@@ -238,7 +238,15 @@ export function AccountPage() {
     <Box
       component="section"
       aria-labelledby={headingId}
-      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+      // On a wide screen the page keeps a phone's proportions, centred.
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+        maxWidth: READABLE_WIDTH,
+        mx: 'auto',
+      }}
     >
       {/* The tab has no title bar; the heading names it for screen readers. */}
       <Typography id={headingId} component="h2" sx={visuallyHidden}>
