@@ -13,10 +13,22 @@ declare module '@mui/material/styles' {
   }
 }
 
+/**
+ * The green for green text, icons and marks on white, and for white text on green: the swatch's
+ * main shade reaches only 2.77:1 against white, this one 5.1:1.
+ */
+export const READABLE_GREEN = green[800];
+
 const base = createTheme({
   palette: {
     mode: 'light',
-    primary: { light: green[300], main: PRIMARY_COLOUR, dark: green[700], contrastText: '#fff' },
+    // Dark text on the green bar: white on #4CAF50 reaches only 2.77:1.
+    primary: {
+      light: green[300],
+      main: PRIMARY_COLOUR,
+      dark: green[700],
+      contrastText: 'rgba(0, 0, 0, 0.87)',
+    },
     secondary: { main: orange.A200 },
     // Dark text: white on this orange would be hard to read.
     button: {
@@ -32,12 +44,37 @@ const base = createTheme({
   shape: { borderRadius: 8 },
 });
 
+// Every control is at least this wide and high, so a finger hits it.
+const MIN_TARGET = 48;
+
 export const theme = createTheme(
   base,
   {
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Asked for by the person: no animation and no transition, only the end state.
+          '@media (prefers-reduced-motion: reduce)': {
+            '*, *::before, *::after': {
+              animationDuration: '0.01ms !important',
+              animationIterationCount: '1 !important',
+              transitionDuration: '0.01ms !important',
+              scrollBehavior: 'auto !important',
+            },
+          },
+        },
+      },
       MuiButton: {
+        styleOverrides: { root: { minHeight: MIN_TARGET } },
         variants: [
+          {
+            props: { variant: 'text', color: 'primary' },
+            style: { color: READABLE_GREEN },
+          },
+          {
+            props: { variant: 'outlined', color: 'primary' },
+            style: { color: READABLE_GREEN },
+          },
           {
             props: { variant: 'contained' },
             style: {
@@ -49,6 +86,39 @@ export const theme = createTheme(
         ],
       },
       MuiAppBar: { defaultProps: { elevation: 2 } },
+      MuiIconButton: {
+        styleOverrides: {
+          root: { minWidth: MIN_TARGET, minHeight: MIN_TARGET },
+          colorPrimary: { color: READABLE_GREEN },
+        },
+      },
+      MuiCheckbox: {
+        styleOverrides: {
+          root: { padding: (MIN_TARGET - 24) / 2, '&.Mui-checked': { color: READABLE_GREEN } },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { '&.Mui-selected': { color: READABLE_GREEN } } },
+      },
+      MuiTab: {
+        styleOverrides: {
+          root: { minHeight: MIN_TARGET },
+          textColorPrimary: { '&.Mui-selected': { color: READABLE_GREEN } },
+        },
+      },
+      MuiFormLabel: {
+        styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: READABLE_GREEN } } },
+      },
+      MuiFilledInput: {
+        styleOverrides: {
+          root: { '&:not(.Mui-error)::after': { borderBottomColor: READABLE_GREEN } },
+        },
+      },
+      MuiInput: {
+        styleOverrides: {
+          root: { '&:not(.Mui-error)::after': { borderBottomColor: READABLE_GREEN } },
+        },
+      },
     },
   },
   enUS,

@@ -165,35 +165,34 @@ const FEATURED_SECTION_HEIGHT = 182;
 
 function FeaturedVideo({ video, onPlay }: { video: Video; onPlay: () => void }) {
   return (
-    <ButtonBase
-      role="listitem"
-      onClick={onPlay}
-      aria-label={video.name}
-      sx={{
-        flex: 'none',
-        width: FEATURED_WIDTH,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        textAlign: 'left',
-        borderRadius: 2,
-        scrollSnapAlign: 'start',
-        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
-      }}
-    >
-      <NetworkImage
-        src={video.image}
-        failed={<MusicNoteIcon aria-hidden sx={{ fontSize: 40, color: green[800] }} />}
+    <Box role="listitem" sx={{ flex: 'none', display: 'flex', scrollSnapAlign: 'start' }}>
+      <ButtonBase
+        onClick={onPlay}
+        aria-label={video.name}
         sx={{
-          aspectRatio: '16 / 9',
+          width: FEATURED_WIDTH,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          textAlign: 'left',
           borderRadius: 2,
-          background: `linear-gradient(135deg, ${green[50]}, ${green[100]})`,
-          boxShadow: 1,
+          '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
         }}
-      />
-      <Typography variant="body2" noWrap sx={{ mt: 0.75, px: 0.25, fontWeight: 500 }}>
-        {video.name}
-      </Typography>
-    </ButtonBase>
+      >
+        <NetworkImage
+          src={video.image}
+          failed={<MusicNoteIcon aria-hidden sx={{ fontSize: 40, color: green[800] }} />}
+          sx={{
+            aspectRatio: '16 / 9',
+            borderRadius: 2,
+            background: `linear-gradient(135deg, ${green[50]}, ${green[100]})`,
+            boxShadow: 1,
+          }}
+        />
+        <Typography variant="body2" noWrap sx={{ mt: 0.75, px: 0.25, fontWeight: 500 }}>
+          {video.name}
+        </Typography>
+      </ButtonBase>
+    </Box>
   );
 }

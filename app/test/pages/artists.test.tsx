@@ -194,7 +194,7 @@ describe('the home screen', () => {
   it('plays a featured video in the YouTube player, which back closes', async () => {
     serveCatalogue(server);
     const { user } = startApp();
-    await user.click(await screen.findByRole('listitem', { name: 'Despacito' }));
+    await user.click(await screen.findByRole('button', { name: 'Despacito' }));
     const player = await screen.findByTitle('Despacito');
     expect(player).toHaveAttribute(
       'src',

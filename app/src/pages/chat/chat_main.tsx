@@ -61,11 +61,16 @@ function useChatPresence(model: MainModel, preferences: PreferencesStore): void 
 
 /**
  * A tab marked by an icon alone; the tooltip's text names it. The tooltip lets the pointer
- * through, so it never keeps a press from the list it lies over.
+ * through, so it never keeps a press from the list it lies over. It is drawn in `tooltipPlace`,
+ * within the page's landmark and outside the tab list, which may hold only tabs.
  */
-function IconTab({ title, ...props }: TabProps & { title: string }) {
+function IconTab({
+  title,
+  tooltipPlace,
+  ...props
+}: TabProps & { title: string; tooltipPlace: HTMLElement | null }) {
   return (
-    <Tooltip title={title} disableInteractive>
+    <Tooltip title={title} disableInteractive slotProps={{ popper: { container: tooltipPlace } }}>
       <Tab {...props} />
     </Tooltip>
   );
@@ -82,6 +87,7 @@ export function ChatMainPage() {
   // The container's bottom navigation lies under the message bar.
   const { showMessage, bar } = useMessageBar(BOTTOM_NAVIGATION_HEIGHT);
   const [tab, setTab] = useState(0);
+  const [tooltipPlace, setTooltipPlace] = useState<HTMLElement | null>(null);
   // Rooms deleted here, hidden before the live query has caught up.
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
   const ids = useId();
@@ -222,9 +228,11 @@ export function ChatMainPage() {
               icon={icon}
               id={tabIds[index]}
               aria-controls={`${tabIds[index]}-panel`}
+              tooltipPlace={tooltipPlace}
             />
           ))}
         </Tabs>
+        <div ref={setTooltipPlace} />
       </AppBar>
       <Box
         role="tabpanel"

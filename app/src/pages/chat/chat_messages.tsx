@@ -234,7 +234,7 @@ export function ChatMessagesPage() {
                 onClick={() => {
                   if (scroller !== null) scrollToEnd(scroller);
                 }}
-                sx={{ position: 'absolute', right: 16, bottom: 16 }}
+                sx={{ position: 'absolute', right: 16, bottom: 16, width: 48, height: 48 }}
               >
                 <ArrowDownwardIcon />
               </Fab>

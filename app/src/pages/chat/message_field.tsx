@@ -47,6 +47,8 @@ export function MessageField({
         multiline
         maxRows={1}
         autoFocus
+        // The whole line is the field's target, as high as a finger needs.
+        sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
         value={draft}
         // Also where a keyboard's composition runs past the limit the field sets.
         onChange={(event) => onDraft(event.target.value.slice(0, maxLength))}

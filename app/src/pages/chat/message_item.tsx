@@ -1,6 +1,7 @@
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { Box, Paper, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { READABLE_GREEN } from '../../theme';
 import { messageTimeText } from './message_time';
 import type { RoomMessage } from './room_message';
 
@@ -41,7 +42,7 @@ export function MessageCard({
           px: 1.5,
           py: 1,
           // The darker green: white text on it stays readable.
-          bgcolor: own ? 'primary.dark' : 'common.white',
+          bgcolor: own ? READABLE_GREEN : 'common.white',
           color: own ? 'common.white' : 'common.black',
         }}
       >

@@ -85,7 +85,7 @@ function PersonItem({
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <ListSubheader component="h3" disableSticky sx={{ lineHeight: '40px' }}>
+    <ListSubheader component="h2" disableSticky sx={{ lineHeight: '40px' }}>
       {children}
     </ListSubheader>
   );

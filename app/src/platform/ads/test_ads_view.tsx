@@ -14,7 +14,8 @@ function TestAdBadge() {
         py: 0.25,
         borderRadius: 0.5,
         bgcolor: amber[800],
-        color: '#fff',
+        // Dark: white on this amber reaches only 2.28:1.
+        color: 'rgba(0, 0, 0, 0.87)',
         fontSize: 11,
         fontWeight: 700,
         letterSpacing: 0.4,

@@ -215,7 +215,7 @@ describe('the chat messages screen', () => {
       });
       const card = async (text: string) => (await screen.findByText(text)).parentElement;
       expect(await card('mine')).toHaveStyle({
-        backgroundColor: 'rgb(56, 142, 60)',
+        backgroundColor: 'rgb(46, 125, 50)',
         color: 'rgb(255, 255, 255)',
       });
       expect(await card('theirs')).toHaveStyle({
