@@ -1,11 +1,13 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { config } from '../config';
+import { usePageCovered } from '../navigation/navigator';
 import type { BannerAd, BannerSize } from '../platform/ads/types';
 import { useAds } from './facilities';
 
 /**
  * The calling screen's banner: made with the screen, loaded and shown at the top edge when it
  * opens, released when it closes. The screen's content starts with BANNER_OFFSET of empty space.
+ * While a page covers the screen its banner is off the screen too, never over that page.
  */
 export function useBanner(size: BannerSize): void {
   const ads = useAds();
@@ -25,4 +27,12 @@ export function useBanner(size: BannerSize): void {
     banner.current?.load();
     banner.current?.show();
   }, [ads, size]);
+  const covered = usePageCovered();
+  const hidden = useRef(false);
+  useEffect(() => {
+    if (covered === hidden.current) return;
+    hidden.current = covered;
+    if (covered) banner.current?.hide();
+    else banner.current?.show();
+  }, [covered]);
 }

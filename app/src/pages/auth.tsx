@@ -1,3 +1,4 @@
+import CloseIcon from '@mui/icons-material/Close';
 import {
   Box,
   Button,
@@ -7,6 +8,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  IconButton,
   TextField,
   type TextFieldProps,
 } from '@mui/material';
@@ -22,6 +24,7 @@ export function AuthPage() {
   // Redraws, with a newly drawn background, on every notification of the model and on the mode
   // switch; typing redraws only the form below, so the background does not flicker.
   useMainModel();
+  const navigation = useNavigation();
   const [mode, setMode] = useState(AuthMode.Login);
   return (
     <Box
@@ -34,6 +37,19 @@ export function AuthPage() {
       }}
     >
       <BackgroundPicture src={randomBackgroundPath()} />
+      <IconButton
+        aria-label="Close"
+        onClick={navigation.pop}
+        sx={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top) + 8px)',
+          right: 8,
+          bgcolor: 'rgba(255, 255, 255, 0.8)',
+          '&:hover': { bgcolor: 'common.white' },
+        }}
+      >
+        <CloseIcon />
+      </IconButton>
       <AuthForm
         mode={mode}
         onSwitchMode={() =>
@@ -51,6 +67,8 @@ interface AuthFields {
 }
 
 type FieldErrors = Partial<Record<keyof AuthFields, string | null>>;
+
+const FIELD_ORDER: readonly (keyof AuthFields)[] = ['email', 'password', 'nickname'];
 
 // The backend normally explains a refused sign-up; this covers an answer that does not.
 const SIGN_UP_REFUSED = 'Signing up did not work. Please try again.';
@@ -76,15 +94,21 @@ function AuthForm({ mode, onSwitchMode }: { mode: AuthMode; onSwitchMode: () => 
     sx: whiteFill,
   });
 
-  const submit = async (event: FormEvent) => {
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    const form = event.currentTarget;
     const found: FieldErrors = {
       email: checkEmail(data.email),
       password: checkPassword(data.password),
       nickname: signingUp ? checkNickname(data.nickname) : null,
     };
     setErrors(found);
-    if (Object.values(found).some((message) => message !== null)) return;
+    const invalid = FIELD_ORDER.find((name) => found[name] !== null);
+    if (invalid !== undefined) {
+      const input = form.elements.namedItem(invalid);
+      if (input instanceof HTMLElement) input.focus();
+      return;
+    }
     const result = signingUp
       ? await model.signUp(data.email, data.password, data.nickname)
       : await model.authenticate(data.email, data.password, mode);
@@ -124,6 +148,7 @@ function AuthForm({ mode, onSwitchMode }: { mode: AuthMode; onSwitchMode: () => 
         {...field('email')}
         label="Email"
         type="email"
+        autoFocus
         autoComplete="email"
         slotProps={{ htmlInput: { inputMode: 'email' } }}
       />

@@ -1,8 +1,10 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { Fragment, StrictMode, type ComponentType, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useBanner } from '../../src/components/banner';
 import { FacilitiesProvider } from '../../src/components/facilities';
+import { Navigator } from '../../src/navigation/navigator';
+import { PageStack } from '../../src/navigation/page_stack';
 import { TestAds } from '../../src/platform/ads/test_ads';
 import { EasyCropDialog } from '../../src/platform/image_picker/easy_crop_dialog';
 import { createImagePicker } from '../../src/platform/image_picker';
@@ -10,6 +12,7 @@ import { WebShareSheet } from '../../src/platform/share/web';
 import { silentSound } from '../../src/platform/sound/silent';
 import { FakeNetwork, MemoryPreferences } from '../fakes';
 import { noAppWorker } from '../../src/platform/app_worker/none';
+import { browserAppLinks } from '../../src/platform/app_links/browser';
 
 function BannerScreen() {
   useBanner('smart');
@@ -27,9 +30,8 @@ function bannerCounts(ads: TestAds): { made: number[]; released: number[] } {
   return { made, released };
 }
 
-function open(Wrapper: ComponentType<{ children: ReactNode }>) {
-  const ads = new TestAds();
-  const facilities = {
+function facilitiesWith(ads: TestAds) {
+  return {
     ads,
     shareSheet: new WebShareSheet(navigator),
     preferences: new MemoryPreferences(),
@@ -40,6 +42,11 @@ function open(Wrapper: ComponentType<{ children: ReactNode }>) {
     connectivity: new FakeNetwork().connectivity,
     firstScreenDrawn: () => undefined,
   };
+}
+
+function open(Wrapper: ComponentType<{ children: ReactNode }>) {
+  const ads = new TestAds();
+  const facilities = facilitiesWith(ads);
   const view = render(
     <Wrapper>
       <FacilitiesProvider facilities={facilities}>
@@ -70,5 +77,34 @@ describe('a screen banner', () => {
   it('is made once when rendered once', () => {
     const { ads } = open(Fragment);
     expect(ads.requests.map((request) => request.kind)).toEqual(['make banner', 'load', 'show']);
+  });
+
+  it('is off the screen while a page covers its screen, and back when that page closes', () => {
+    history.replaceState(null, '', '/');
+    const ads = new TestAds();
+    const stack = new PageStack({
+      routes: [{ name: '/', build: () => <BannerScreen />, restoreOnReload: true }],
+      backButton: { listen: () => () => undefined, exitApp: null },
+      appLinks: browserAppLinks,
+    });
+    render(
+      <FacilitiesProvider facilities={facilitiesWith(ads)}>
+        <Navigator stack={stack} />
+      </FacilitiesProvider>,
+    );
+    const shown = () => ads.getSnapshot().banners.map((banner) => banner.ad);
+    expect(shown()).toEqual([1]);
+
+    act(() => stack.push(() => <p>Log-in form</p>));
+    expect(shown()).toEqual([]);
+
+    const top = stack.getPages().at(-1);
+    if (top === undefined) throw new Error('No page on top');
+    act(() => stack.pop(top));
+    expect(shown()).toEqual([1]);
+    expect(ads.requests.map((request) => request.kind)).toEqual([
+      ...['make banner', 'load', 'show'],
+      ...['hide', 'show'],
+    ]);
   });
 });

@@ -19,14 +19,14 @@ function CounterPage({
   const navigation = useNavigation();
   useBackHandler(answersBack);
   return (
-    <main aria-label={title}>
+    <section aria-label={title}>
       <button onClick={() => setCount(count + 1)}>{`${title} counted ${count}`}</button>
       <button onClick={() => navigation.push(() => <CounterPage title="Unnamed" />)}>open</button>
       <button onClick={() => navigation.pushNamed('/details')}>details</button>
       <button onClick={() => navigation.pushNamed('/items/:id', { id: 'a b/c' })}>item</button>
       <button onClick={() => navigation.replaceNamed('/other')}>replace</button>
       <button onClick={navigation.pop}>close</button>
-    </main>
+    </section>
   );
 }
 
@@ -61,10 +61,10 @@ function start(path = '/', exitApp: (() => void) | null = null) {
   return { stack, press, user: userEvent.setup() };
 }
 
-const visiblePage = () => screen.getByRole('main');
+const visiblePage = () => screen.getByRole('region');
 // The history moves later, in a popstate event, as in a browser.
 const browserBack = () => history.back();
-const pageNamed = (title: string) => document.querySelector(`main[aria-label="${title}"]`);
+const pageNamed = (title: string) => document.querySelector(`section[aria-label="${title}"]`);
 
 describe('the page stack', () => {
   it('keeps the page below mounted, with its state, until the page above closes', async () => {
@@ -184,7 +184,7 @@ describe('the page stack', () => {
     it(`shows ${pages.join(' under ')} at ${address}`, () => {
       start(path);
       expect(visiblePage()).toHaveAccessibleName(pages[pages.length - 1]);
-      expect(screen.getAllByRole('main', { hidden: true }).map((page) => page.ariaLabel)).toEqual(
+      expect(screen.getAllByRole('region', { hidden: true }).map((page) => page.ariaLabel)).toEqual(
         pages,
       );
       expect(location.pathname).toBe(address);
@@ -230,6 +230,40 @@ describe('the page stack', () => {
       expect(location.pathname).toBe('/items/k1');
       browserBack();
       await waitFor(() => expect(visiblePage()).toHaveAccessibleName('Root'));
+    });
+  });
+
+  describe('focus', () => {
+    it('moves into a page that opens and back to where it was when the page closes', async () => {
+      const { user } = start();
+      const opener = screen.getByRole('button', { name: 'open' });
+      await user.click(opener);
+      expect(visiblePage()).toHaveAccessibleName('Unnamed');
+      expect(pageNamed('Unnamed')?.closest('main')).toHaveFocus();
+
+      await user.click(screen.getByRole('button', { name: 'close' }));
+      expect(visiblePage()).toHaveAccessibleName('Root');
+      expect(opener).toHaveFocus();
+    });
+
+    it('goes back to where it was when the browser closes the page', async () => {
+      const { user } = start();
+      const opener = screen.getByRole('button', { name: 'details' });
+      await user.click(opener);
+      browserBack();
+      await waitFor(() => expect(visiblePage()).toHaveAccessibleName('Root'));
+      expect(opener).toHaveFocus();
+    });
+
+    it.each([
+      { where: 'a page opened on top', path: '/details', after: 'Root', address: '/' },
+      { where: 'the bottom page', path: '/', after: 'Root', address: '/' },
+    ])('Escape on $where is the back action', async ({ path, after, address }) => {
+      const { user } = start(path);
+      await user.click(screen.getAllByRole('button', { name: /counted/ })[0] as HTMLElement);
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(visiblePage()).toHaveAccessibleName(after));
+      expect(location.pathname).toBe(address);
     });
   });
 });

@@ -176,9 +176,14 @@ describe('the artist videos screen', () => {
 
     history.back();
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Adele' })).toBeVisible());
-    // Back on the same screen: its opening steps do not run again.
+    // Back on the same screen: its opening steps do not run again; its banner, off the screen
+    // while the form covered it, is shown again.
     expect(fetches).toHaveLength(1);
-    expect(ads.requests).toHaveLength(requestsSoFar);
+    const banner = ads.getSnapshot().banners[0]?.ad;
+    expect(ads.requests.slice(requestsSoFar)).toEqual([
+      { kind: 'hide', ad: banner },
+      { kind: 'show', ad: banner },
+    ]);
     expect(heart('Hello')).toHaveAttribute('aria-pressed', 'false');
   });
 

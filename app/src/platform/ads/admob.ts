@@ -14,6 +14,7 @@ let bannerOnScreen = 0;
 
 class AdMobBanner implements BannerAd {
   private readonly number = ++bannersMade;
+  private hidden = false;
 
   constructor(
     private readonly unitId: string,
@@ -24,6 +25,12 @@ class AdMobBanner implements BannerAd {
   load(): void {}
 
   show(): void {
+    if (this.hidden && bannerOnScreen === this.number) {
+      this.hidden = false;
+      quietly(AdMob.resumeBanner());
+      return;
+    }
+    this.hidden = false;
     bannerOnScreen = this.number;
     quietly(
       AdMob.showBanner({
@@ -33,6 +40,12 @@ class AdMobBanner implements BannerAd {
         margin: BANNER_OFFSET,
       }),
     );
+  }
+
+  hide(): void {
+    if (bannerOnScreen !== this.number) return;
+    this.hidden = true;
+    quietly(AdMob.hideBanner());
   }
 
   release(): void {

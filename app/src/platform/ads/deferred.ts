@@ -51,6 +51,7 @@ export class DeferredAds implements Ads {
     return {
       load: () => quietly(banner((ad) => ad.load())),
       show: () => quietly(banner((ad) => ad.show())),
+      hide: () => quietly(banner((ad) => ad.hide())),
       release: () => quietly(banner((ad) => ad.release())),
     };
   }

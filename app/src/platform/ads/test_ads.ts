@@ -38,6 +38,10 @@ export class TestAds implements Ads, TestAdsScreen {
           this.change({ banners: [...this.snapshot.banners, { ad, size }] });
         }
       },
+      hide: () => {
+        this.record({ kind: 'hide', ad });
+        this.change({ banners: this.snapshot.banners.filter((banner) => banner.ad !== ad) });
+      },
       release: () => {
         this.record({ kind: 'release', ad });
         this.change({ banners: this.snapshot.banners.filter((banner) => banner.ad !== ad) });

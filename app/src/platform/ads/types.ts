@@ -8,6 +8,8 @@ export interface BannerAd {
   load(): void;
   /** Shows it at the top edge, BANNER_OFFSET down, until it is released. */
   show(): void;
+  /** Takes it off the screen while a page covers its screen; `show` brings it back. */
+  hide(): void;
   release(): void;
 }
 
@@ -32,7 +34,7 @@ export type AdRequest =
   | { kind: 'initialize'; appId: string }
   | { kind: 'make banner'; ad: number; unitId: string; size: BannerSize }
   | { kind: 'make interstitial'; ad: number; unitId: string }
-  | { kind: 'load' | 'show' | 'release'; ad: number }
+  | { kind: 'load' | 'show' | 'hide' | 'release'; ad: number }
   | { kind: 'closed'; ad: number };
 
 export interface ShownBanner {
