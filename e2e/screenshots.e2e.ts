@@ -1,9 +1,20 @@
-import { expect, signUp, tab, test, openAuthScreen, fillForm, shoot } from './fixtures.js';
+import type { Page, TestInfo } from '@playwright/test';
+import {
+  expect,
+  signUp,
+  tab,
+  test,
+  openAuthScreen,
+  fillForm,
+  shoot as shootAs,
+} from './fixtures.js';
 
-// Pictures of the main screens at the phone's size, for a person to look at (see `shoot`).
-test.skip(({ isMobile }) => !isMobile, 'taken at the phone viewport only');
+// Pictures of the main screens at both viewports, for a person to look at (see `shoot`); each
+// is named after its viewport too, so both sets can share one folder.
+const shoot = (page: Page, testInfo: TestInfo, name: string) =>
+  shootAs(page, testInfo, `${name}-${testInfo.project.name}`);
 
-test('screens at the phone viewport', async ({ page, account }, testInfo) => {
+test('screens', async ({ page, account }, testInfo) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Featured Videos' })).toBeVisible();
   await shoot(page, testInfo, 'container-home');
@@ -31,7 +42,7 @@ test('screens at the phone viewport', async ({ page, account }, testInfo) => {
   await shoot(page, testInfo, 'container-chat');
 });
 
-test('catalogue screens at the phone viewport', async ({ page, account }, testInfo) => {
+test('catalogue screens', async ({ page, account }, testInfo) => {
   await page.goto('/');
   await signUp(page, account);
   await expect(page.getByRole('heading', { name: 'Featured Videos' })).toBeVisible();

@@ -7,6 +7,7 @@ for (const bench of [
   'server',
   'home',
   'lighthouse',
+  'lighthouse_accessibility',
   'chat',
   'chat_screens',
   'chatrooms',
