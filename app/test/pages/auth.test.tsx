@@ -66,6 +66,37 @@ describe('the authentication form', () => {
     });
   });
 
+  it('takes the focus into its first field when it opens', async () => {
+    await openAuthPage();
+    await waitFor(() => expect(field('Email')).toHaveFocus());
+  });
+
+  it.each<{ mode: string; values: Record<string, string>; focused: string }>([
+    { mode: 'Login', values: { Email: '', Password: '' }, focused: 'Email' },
+    { mode: 'Login', values: { Email: 'anna@example.com', Password: '123' }, focused: 'Password' },
+    {
+      mode: 'SignUp',
+      values: { Email: 'anna@example.com', Password: 'secret1', Nickname: 'a' },
+      focused: 'Nickname',
+    },
+  ])('refused in $mode mode, puts the focus on $focused', async ({ mode, values, focused }) => {
+    const app = await openAuthPage();
+    if (mode === 'SignUp') await switchToSignUp(app);
+    await fill(app, values);
+    await app.user.click(
+      screen.getByRole('button', { name: mode === 'SignUp' ? 'Sign Up' : 'Login' }),
+    );
+    expect(field(focused)).toHaveFocus();
+  });
+
+  it.each(['the close button', 'Escape'])('closes with %s', async (how) => {
+    const app = await openAuthPage();
+    if (how === 'Escape') await app.user.keyboard('{Escape}');
+    else await app.user.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByLabelText('Email')).toBeNull());
+    expect(screen.getByRole('button', { name: 'My Account' })).toHaveFocus();
+  });
+
   describe.each([
     { password: '', message: PASSWORD_MESSAGE },
     { password: '12345', message: PASSWORD_MESSAGE },
