@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, Typography, useMediaQuery } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import { useAds } from '../../components/facilities';
@@ -62,6 +62,7 @@ const listParts: Components<ChatMessage, ListContext> = {
  */
 export function ChatDetailsPage() {
   const model = useMainModel();
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const navigation = useNavigation();
   const ads = useAds();
   const { showMessage, bar } = useMessageBar(FIELD_ROW_HEIGHT);
@@ -166,8 +167,9 @@ export function ChatDetailsPage() {
         context={{ loadingOlder }}
         increaseViewportBy={400}
         startReached={() => void loadOlder()}
-        // New messages keep the list at its end while it is there.
-        followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
+        // New messages keep the list at its end while it is there; in one jump where motion is
+        // to be kept down.
+        followOutput={(atBottom) => atBottom && (reducedMotion || 'smooth')}
         itemContent={(_index, message) => (
           <MessageCard
             sentBy={message.sentBy ?? ''}
