@@ -16,7 +16,12 @@ import { firestoreTarget, localTarget, uniqueNickname, type Client } from './tar
 // The emulator is a JVM beside the test workers; on a busy machine it answers slowly.
 vi.setConfig({ testTimeout: 20_000 });
 
-const targets = [localTarget(), localTarget('PostgreSQL'), firestoreTarget()];
+const targets = [
+  localTarget(),
+  localTarget('PostgreSQL'),
+  localTarget('PostgreSQL', 2),
+  firestoreTarget(),
+];
 for (const target of targets) {
   if (target.unavailable !== null) {
     console.warn(

@@ -58,21 +58,27 @@ export function uniqueNickname(base: string): string {
 
 /**
  * The server in-process, on an SQLite file, or on a database of its own on the PostgreSQL server
- * that TEST_DATABASE_URL names, dropped at the end; a restart finds the documents again.
+ * that TEST_DATABASE_URL names, dropped at the end; a restart finds the documents again. With
+ * two instances (PostgreSQL only) the clients take the instances in turn, so one user's write
+ * reaches another's live query across instances.
  */
-export function localTarget(engine: 'SQLite' | 'PostgreSQL' = 'SQLite'): Target {
+export function localTarget(
+  engine: 'SQLite' | 'PostgreSQL' = 'SQLite',
+  instances: 1 | 2 = 1,
+): Target {
   const postgresServer = process.env.TEST_DATABASE_URL || undefined;
   const database =
     engine === 'SQLite' || postgresServer === undefined
       ? null
-      : { server: postgresServer, name: `tunereel_contract_${process.pid}` };
+      : { server: postgresServer, name: `tunereel_contract_${process.pid}_${instances}` };
   let dataDir = '';
-  let server: FastifyInstance | null = null;
-  let port = 0;
+  const servers: (FastifyInstance | null)[] = Array.from({ length: instances }, () => null);
+  const ports: number[] = Array.from({ length: instances }, () => 0);
+  let clientsMade = 0;
   const clients: ReturnType<typeof localCloudDb>[] = [];
   /** The session of every user signed up so far. */
   const sessions = new Map<string, { token: string; userId: string }>();
-  const baseUrl = () => `http://127.0.0.1:${port}/`;
+  const baseUrl = (instance = 0) => `http://127.0.0.1:${ports[instance]}/`;
 
   async function signUp(nickname: string): Promise<{ token: string; userId: string }> {
     const { status, body } = await new Backend(baseUrl()).request('POST', 'v1/users/', {
@@ -87,19 +93,27 @@ export function localTarget(engine: 'SQLite' | 'PostgreSQL' = 'SQLite'): Target 
   }
 
   async function listen() {
-    server = await build({
-      dataDir,
-      database: database === null ? undefined : databaseUrl(database.server, database.name),
-      startCatalogue: null,
-      rateLimit: { max: 1_000_000, timeWindowMs: 60_000 },
-    });
-    await server.listen({ host: '127.0.0.1', port });
-    const address = server.server.address();
-    if (address !== null && typeof address !== 'string') port = address.port;
+    for (const [instance, port] of ports.entries()) {
+      const server = await build({
+        dataDir: join(dataDir, String(instance)),
+        database: database === null ? undefined : databaseUrl(database.server, database.name),
+        startCatalogue: null,
+        rateLimit: { max: 1_000_000, timeWindowMs: 60_000 },
+      });
+      servers[instance] = server;
+      await server.listen({ host: '127.0.0.1', port });
+      const address = server.server.address();
+      if (address !== null && typeof address !== 'string') ports[instance] = address.port;
+    }
   }
 
+  async function close() {
+    for (const server of servers) await server?.close();
+  }
+
+  const engineName = engine === 'SQLite' ? 'local service' : 'local service on PostgreSQL';
   return {
-    name: engine === 'SQLite' ? 'local service' : 'local service on PostgreSQL',
+    name: instances === 1 ? engineName : `${engineName}, two instances`,
     unavailable:
       engine === 'PostgreSQL' && database === null
         ? 'TEST_DATABASE_URL is not set (npm test sets it)'
@@ -111,7 +125,7 @@ export function localTarget(engine: 'SQLite' | 'PostgreSQL' = 'SQLite'): Target 
       await listen();
     },
     async stop() {
-      await server?.close();
+      await close();
       rmSync(dataDir, { recursive: true, force: true });
       if (database !== null)
         await onServer(database.server, (run) => dropDatabase(run, database.name));
@@ -119,7 +133,7 @@ export function localTarget(engine: 'SQLite' | 'PostgreSQL' = 'SQLite'): Target 
     // Every test works with users of its own, so what earlier tests stored stays out of its way.
     async reset() {},
     async client(nickname) {
-      const db = localCloudDb(baseUrl());
+      const db = localCloudDb(baseUrl(clientsMade++ % instances));
       clients.push(db);
       if (nickname === null) return { nickname, userId: null, db };
       const { token, userId } = sessions.get(nickname) ?? (await signUp(nickname));
@@ -130,7 +144,7 @@ export function localTarget(engine: 'SQLite' | 'PostgreSQL' = 'SQLite'): Target 
       for (const db of clients.splice(0)) db.close();
     },
     async restart() {
-      await server?.close();
+      await close();
       await listen();
     },
   };
