@@ -3,6 +3,7 @@
 // so which frames share a batch does not depend on when the network hands them over.
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from '@fastify/websocket';
+import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INTERNAL_ERROR_CODE } from '../src/clouddb/service.js';
 import { Batch } from '../src/clouddb/batch.js';
@@ -20,6 +21,7 @@ import {
   type Frame,
   type Nickname,
 } from './clouddb_client.js';
+import { onPostgres } from './test_database.js';
 
 /** The server's end of a socket: frames are handed to it at once, and what it sends is kept. */
 class Socket extends EventEmitter {
@@ -174,6 +176,54 @@ describe('batches of frames', () => {
     expect(sockets.map((s) => answer(s, 10)?.ok)).toEqual([true, false, true]);
     const { docs } = await alice.ok({ op: 'query', ...roomMessages(roomId) });
     expect(texts({ docs })).toEqual(['kept', 'also kept']);
+  });
+
+  // A batch runs its statements one after the other, so a write costs a round trip to the
+  // database for each; the batch's own (begin, the notices, commit) do not grow with it.
+  it.runIf(onPostgres).each<[string, Nickname, number, (roomId: string, i: number) => object]>([
+    [
+      "a message: the frame's savepoint, the room's read, the write",
+      'Alice',
+      3,
+      (roomId, i) => ({ op: 'add', ...chatMessage(roomId, 'Alice', `m${i}`, i) }),
+    ],
+    [
+      "marking one read: the frame's savepoint, the message's and the room's reads, the write",
+      'Bob',
+      4,
+      (_roomId, i) => ({
+        op: 'merge',
+        collection: 'chatMessages',
+        docId: `m${i}`,
+        data: { read: true },
+      }),
+    ],
+  ])('cost few statements on PostgreSQL: %s', async (_case, writer, statements, frame) => {
+    const server = await chatServer();
+    const [alice, bob] = [await server.connect('Alice'), await server.connect('Bob')];
+    const roomId = await add(alice, chatRequest('Alice', 'Bob'));
+    await bob.ok({ op: 'create', ...chatRoom('Alice', 'Bob'), docId: roomId });
+    for (let i = 0; i < 8; i++) {
+      await alice.ok({ op: 'create', ...chatMessage(roomId, 'Alice', `m${i}`, i), docId: `m${i}` });
+    }
+    let next = 0;
+    const statementsFor = async (writes: number) => {
+      const sockets = await Promise.all(
+        Array.from({ length: writes }, () => connect(server, writer)),
+      );
+      const query = vi.spyOn(pg.Client.prototype, 'query');
+      await inOneBatch(
+        server,
+        sockets.map((socket) => [socket, { id: 10, ...frame(roomId, next++) }]),
+      );
+      const count = query.mock.calls.length;
+      query.mockRestore();
+      return count;
+    };
+
+    const [few, more] = [await statementsFor(2), await statementsFor(6)];
+
+    expect((more - few) / 4).toBe(statements);
   });
 
   it('send nothing of a batch that could not be committed, and close its connections', async () => {

@@ -4,6 +4,7 @@
 import { sql, type ControlledTransaction, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Connection } from './connection.js';
+import { isPostgres } from './postgres_statements.js';
 import { sqliteStatementsOf } from './sqlite_statements.js';
 import { DocumentStore } from './store.js';
 
@@ -11,8 +12,21 @@ export class Batch {
   private transaction: { trx: ControlledTransaction<Database>; store: DocumentStore } | null = null;
   /** Frames to send once the writes before them are committed, in the order sent. */
   private readonly outbox: Outgoing[] = [];
+  /** PostgreSQL notifications of the frames that succeeded, sent together before the commit. */
+  private notices: { channel: string; payload: string }[] = [];
+  /** Those of the frame running, dropped if it is undone. */
+  private frameNotices: { channel: string; payload: string }[] = [];
+  /**
+   * The last frame's savepoint is still to release (PostgreSQL): that goes with the next frame's
+   * savepoint in one round trip, or with the commit.
+   */
+  private frameHeld = false;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly postgres: boolean;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.postgres = isPostgres(db);
+  }
 
   /** The documents as this batch's earlier writes left them. */
   async store(): Promise<DocumentStore> {
@@ -21,6 +35,7 @@ export class Batch {
       const statements = sqliteStatementsOf(this.db);
       // Only SQLite has statements of its own; the other engine is PostgreSQL, which locks rows.
       this.transaction = { trx, store: new DocumentStore(trx, statements, statements === null) };
+      this.frameHeld = false;
     }
     return this.transaction.store;
   }
@@ -30,22 +45,32 @@ export class Batch {
    */
   async atomically<T>(write: (store: DocumentStore) => Promise<T>): Promise<T> {
     const store = await this.store();
-    const frame = await this.transaction!.trx.savepoint('frame').execute();
+    const trx = this.transaction!.trx;
+    // Only PostgreSQL holds a savepoint over, and it takes several statements in one query.
+    const start = this.frameHeld ? 'release "frame"; savepoint "frame"' : 'savepoint "frame"';
+    await sql.raw(start).execute(trx);
+    this.frameHeld = false;
     try {
       const result = await write(store);
-      await frame.releaseSavepoint('frame').execute();
+      if (this.postgres) this.frameHeld = true;
+      else await sql.raw('release "frame"').execute(trx);
+      this.notices.push(...this.frameNotices);
       return result;
     } catch (error) {
-      await frame.rollbackToSavepoint('frame').execute();
-      await frame.releaseSavepoint('frame').execute();
+      await sql.raw('rollback to "frame"').execute(trx);
+      await sql.raw('release "frame"').execute(trx);
       throw error;
+    } finally {
+      this.frameNotices = [];
     }
   }
 
-  /** A PostgreSQL notification, delivered once the batch commits; none if the frame is undone. */
-  async notify(channel: string, payload: string): Promise<void> {
-    await this.store();
-    await sql`select pg_notify(${channel}, ${payload})`.execute(this.transaction!.trx);
+  /**
+   * A PostgreSQL notification, delivered once the batch commits; none if the frame is undone.
+   * Only within `atomically`.
+   */
+  notify(channel: string, payload: string): void {
+    this.frameNotices.push({ channel, payload });
   }
 
   send(connection: Connection, frame: Record<string, unknown>): void {
@@ -64,6 +89,13 @@ export class Batch {
 
   /** Commits what was written so far and sends what waited for it. */
   async settle(): Promise<void> {
+    const notices = this.notices.splice(0);
+    if (this.transaction !== null && notices.length > 0) {
+      await sql`
+        select pg_notify(notice.channel, notice.payload)
+        from unnest(${notices.map((n) => n.channel)}::text[], ${notices.map((n) => n.payload)}::text[])
+          as notice (channel, payload)`.execute(this.transaction.trx);
+    }
     await this.transaction?.trx.commit().execute();
     this.transaction = null;
     for (const { connection, text } of this.outbox.splice(0)) connection.sendText(text);
@@ -77,6 +109,7 @@ export class Batch {
   async abandon(): Promise<Abandoned> {
     const open = this.transaction;
     this.transaction = null;
+    this.notices = [];
     const dropped = this.outbox.splice(0);
     // A connection that is gone rolls back by itself; the batch's own failure is what is reported.
     await open?.trx

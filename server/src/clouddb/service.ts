@@ -338,7 +338,7 @@ export class CloudDbService {
       outcome = isWrite(request)
         ? await batch.atomically(async () => {
             const done = await this.perform(batch, connection, request);
-            if (done.change !== undefined) await this.announce(batch, done.change);
+            if (done.change !== undefined) this.announce(batch, done.change);
             return done;
           })
         : await this.perform(batch, connection, request);
@@ -490,9 +490,9 @@ export class CloudDbService {
   }
 
   /** Tells the other instances of the change once it is committed; undone with the frame. */
-  private async announce(batch: Batch, { collection, id, before, after }: Change): Promise<void> {
+  private announce(batch: Batch, { collection, id, before, after }: Change): void {
     if (this.feed === null) return;
-    await batch.notify(CHANGES_CHANNEL, noticeText(this.origin, collection, id, before, after));
+    batch.notify(CHANGES_CHANNEL, noticeText(this.origin, collection, id, before, after));
   }
 
   /**

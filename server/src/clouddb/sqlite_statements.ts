@@ -1,6 +1,6 @@
 // The chat's most frequent statements, prepared once on SQLite's own connection: building them
 // with the query builder took about as long as running them. Only for a batch's transaction,
-// which holds the connection, so they run inside it; PostgreSQL goes through the query builder.
+// which holds the connection, so they run inside it; PostgreSQL has postgres_statements.ts.
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { sqliteConnectionOf } from '../db/connect.js';

@@ -17,6 +17,7 @@ import {
 } from './conditions.js';
 import { indexedKeys, isIndexed } from './indexed_fields.js';
 import { orderedLead, orderedRowValues, orderedRows } from './ordered_indexes.js';
+import { createDocument, isPostgres, putDocument, removeDocument } from './postgres_statements.js';
 import type { SqliteStatements } from './sqlite_statements.js';
 import type { DocData } from './values.js';
 
@@ -27,14 +28,20 @@ type LeadRow = Database & { lead: { collection: string; doc_id: string } };
  * Given a transaction, the store's writes run in it, and its reads see them; given the database,
  * each write is a transaction of its own. `statements` run the most frequent ones directly on
  * SQLite: only with a transaction, which holds the connection they run on. `locksRows` when the
- * engine takes row locks (PostgreSQL): SQLite has one writer at a time, so it needs none.
+ * engine takes row locks (PostgreSQL): SQLite has one writer at a time, so it needs none. On
+ * PostgreSQL each write is one statement (postgres_statements.ts).
  */
 export class DocumentStore {
+  /** PostgreSQL writes a document with its index rows in one statement. */
+  private readonly postgres: boolean;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly statements: SqliteStatements | null = null,
     private readonly locksRows = false,
-  ) {}
+  ) {
+    this.postgres = isPostgres(db);
+  }
 
   private atomically<T>(write: (db: Kysely<Database>) => Promise<T>): Promise<T> {
     return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);
@@ -58,6 +65,7 @@ export class DocumentStore {
   }
 
   async put(collection: string, id: string, data: DocData): Promise<void> {
+    if (this.postgres) return putDocument(this.db, collection, id, data);
     await this.atomically(async (trx) => {
       await trx
         .insertInto('cloud_documents')
@@ -77,6 +85,7 @@ export class DocumentStore {
       const text = JSON.stringify(data);
       return this.statements.create(collection, id, text, keys, orderedRows(collection, data));
     }
+    if (this.postgres) return createDocument(this.db, collection, id, data);
     return this.atomically(async (trx) => {
       const { numInsertedOrUpdatedRows } = await trx
         .insertInto('cloud_documents')
@@ -91,6 +100,7 @@ export class DocumentStore {
   }
 
   async remove(collection: string, id: string): Promise<void> {
+    if (this.postgres) return removeDocument(this.db, collection, id);
     await this.atomically(async (trx) => {
       await removeIndex(trx, collection, id);
       await trx
