@@ -7,10 +7,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { findPostgres } from '../scripts/postgres.mjs';
 import { root } from '../scripts/run.mjs';
 import { largeCatalogue } from './lib/catalogue.mjs';
 import { printGoal } from './lib/goals.mjs';
-import { postgresForBench } from './lib/postgres.mjs';
 
 const dist = (path) => import(join(root, 'server', 'dist', path));
 const { openDatabase, migrateToLatest, sqliteFileIn } = await dist('db/connect.js');
@@ -117,8 +117,9 @@ function freshPostgres(url) {
 try {
   console.log(`Catalogue import: ${ARTISTS} artists with one video each, then every video renamed`);
   report('SQLite', await measure(freshSqlite));
-  const server = await postgresForBench();
-  if (server !== null) {
+  const server = await findPostgres();
+  if ('unavailable' in server) console.log(`No PostgreSQL: ${server.unavailable}.`);
+  else {
     const databases = freshPostgres(server.url);
     try {
       report('PostgreSQL', await measure((name) => databases.open(name)));

@@ -21,7 +21,7 @@ function onPath(program) {
 }
 
 /** The folder of initdb and pg_ctl, the newest Debian version first; null when there is none. */
-function binaries() {
+export function binaries() {
   if (existsSync(DEBIAN_BINARIES)) {
     const versions = readdirSync(DEBIAN_BINARIES)
       .filter((version) => existsSync(join(DEBIAN_BINARIES, version, 'bin', 'initdb')))
@@ -51,8 +51,35 @@ function uidOf(user) {
 }
 
 /** The command and arguments that run `program` as `user` (null: as this process's user). */
-function asUser(user, program, args) {
+export function asUser(user, program, args) {
   return user === null ? [program, args] : ['runuser', ['-u', user, '--', program, ...args]];
+}
+
+/**
+ * A new temporary folder for a cluster, owned by the user its programs run as: `nobody` when this
+ * process is root, else this process's user (null).
+ */
+export function clusterFolder(prefix) {
+  const user = isRoot() ? UNPRIVILEGED_USER : null;
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  if (user !== null) chownSync(folder, uidOf(user), -1);
+  return { folder, user };
+}
+
+/** initdb's arguments: a cluster in `data` whose superuser `postgres` needs no password. */
+export function initdbArguments(data) {
+  return ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'];
+}
+
+/** The server's settings: 127.0.0.1 at `port`, its socket in `folder`. */
+export function serverSettings(port, folder) {
+  return [
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${folder}`,
+    // Nothing here needs to survive a crash, so nothing waits for the disk.
+    '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',
+    // Each test app has a pool of its own, and the test files run in parallel.
+    '-c max_connections=300',
+  ].join(' ');
 }
 
 /** Runs a PostgreSQL program as the cluster's owner; throws with its output when it fails. */
@@ -74,10 +101,8 @@ export async function findPostgres() {
   const reason = install();
   if (reason !== null) return { unavailable: reason };
   const bin = binaries();
-  const user = isRoot() ? UNPRIVILEGED_USER : null;
-  if (user !== null && !onPath('runuser')) return { unavailable: 'runuser is missing' };
-  const folder = mkdtempSync(join(tmpdir(), 'tunereel-postgres-'));
-  if (user !== null) chownSync(folder, uidOf(user), -1);
+  if (isRoot() && !onPath('runuser')) return { unavailable: 'runuser is missing' };
+  const { folder, user } = clusterFolder('tunereel-postgres-');
   const data = join(folder, 'data');
   const pgCtl = join(bin, 'pg_ctl');
   let started = false;
@@ -93,16 +118,9 @@ export async function findPostgres() {
   };
   process.once('exit', stop);
   try {
-    const initdb = ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C'];
-    runAs(user, join(bin, 'initdb'), [...initdb, '--no-sync']);
+    runAs(user, join(bin, 'initdb'), initdbArguments(data));
     const port = await freePort();
-    // Nothing here needs to survive a crash, so nothing waits for the disk.
-    const settings = [
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${folder}`,
-      '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',
-      // Each test app has a pool of its own, and the test files run in parallel.
-      '-c max_connections=300',
-    ].join(' ');
+    const settings = serverSettings(port, folder);
     const log = join(folder, 'server.log');
     started = true;
     runAs(user, pgCtl, [

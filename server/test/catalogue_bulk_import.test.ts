@@ -1,7 +1,6 @@
 // Imports larger than one statement carries, checked row for row, on SQLite and, when
 // TEST_DATABASE_URL names a server, on PostgreSQL (each test in a database of its own).
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCatalogue } from '../src/catalogue/format.js';
 import { importCatalogue } from '../src/catalogue/import.js';
@@ -9,9 +8,9 @@ import { searchKey } from '../src/catalogue/search_key.js';
 import { readCatalogueVersion, rowsPerStatement } from '../src/db/catalogue.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
+import { newTestDatabase, onPostgres } from './test_database.js';
 
-const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
-if (postgresUrl === '') {
+if (!onPostgres) {
   console.log('TEST_DATABASE_URL is not set: the bulk import is tested on SQLite only.');
 }
 
@@ -20,34 +19,14 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function onServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-let databasesMade = 0;
-
-/** A fresh database of the server, dropped after the test. */
-async function freshPostgres(): Promise<Kysely<Database>> {
-  const name = `tunereel_bulk_import_${process.pid}_${databasesMade++}`;
-  await onServer(`CREATE DATABASE ${name}`);
-  cleanups.push(() => onServer(`DROP DATABASE IF EXISTS ${name}`));
-  const address = new URL(postgresUrl);
-  address.pathname = `/${name}`;
-  return openDatabase(address.toString());
-}
-
-const engines: [string, () => Promise<Kysely<Database>>][] = [
+type Open = () => Promise<Kysely<Database>>;
+const freshPostgres: Open = async () => openDatabase(await newTestDatabase('empty'));
+const engines: [string, Open][] = [
   ['SQLite', async () => openDatabase(':memory:')],
-  ...(postgresUrl === '' ? [] : [['PostgreSQL', freshPostgres] as [string, typeof freshPostgres]]),
+  ...(onPostgres ? [['PostgreSQL', freshPostgres] satisfies [string, Open]] : []),
 ];
 
-async function migrated(open: () => Promise<Kysely<Database>>): Promise<Kysely<Database>> {
+async function migrated(open: Open): Promise<Kysely<Database>> {
   const db = await open();
   cleanups.push(() => db.destroy());
   await migrateToLatest(db);

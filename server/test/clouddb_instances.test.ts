@@ -19,11 +19,11 @@ import {
   type Frame,
   type Nickname,
 } from './clouddb_client.js';
-import { freshPostgresDatabase, NO_POSTGRES, postgresUrl } from './postgres.js';
+import { newTestDatabase, NO_POSTGRES, onPostgres } from './test_database.js';
 
 /** Two instances on one new database, started one after the other, and the database's URL. */
 async function twoInstances(): Promise<[ChatServer, ChatServer, string]> {
-  const database = await freshPostgresDatabase();
+  const database = await newTestDatabase('empty');
   return [await chatServer({ database }), await chatServer({ database }), database];
 }
 
@@ -122,7 +122,7 @@ const CROSS_CASES: CrossCase[] = [
   },
 ];
 
-describe.skipIf(postgresUrl === undefined)('two instances on PostgreSQL', () => {
+describe.skipIf(!onPostgres)('two instances on PostgreSQL', () => {
   it.each(CROSS_CASES)(
     'pushes $name written on one instance to a live query on the other',
     async ({ listener, listen, write, pushed }) => {
@@ -244,4 +244,4 @@ describe.skipIf(postgresUrl === undefined)('two instances on PostgreSQL', () => 
   });
 });
 
-if (postgresUrl === undefined) it.skip(NO_POSTGRES, () => undefined);
+if (!onPostgres) it.skip(NO_POSTGRES, () => undefined);

@@ -11,9 +11,10 @@ import {
   type CloudClient,
   type Frame,
 } from './clouddb_client.js';
-import { postgresBin, startCluster, type Cluster } from './postgres_cluster.js';
+import { binaries } from '../../scripts/postgres.mjs';
+import { startCluster, type Cluster } from './postgres_cluster.js';
 
-const bin = postgresBin();
+const bin = binaries();
 const skipped =
   process.env.TEST_DATABASE_URL === undefined || process.env.TEST_DATABASE_URL === ''
     ? 'TEST_DATABASE_URL is not set: the PostgreSQL restart case skipped'

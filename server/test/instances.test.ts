@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../src/app.js';
 import { openDatabase } from '../src/db/connect.js';
 import { alice, artistVideos, postLogIn, signUp, testApp } from './helpers.js';
-import { freshPostgresDatabase, NO_POSTGRES, postgresUrl } from './postgres.js';
+import { newTestDatabase, NO_POSTGRES, onPostgres } from './test_database.js';
 
 interface Engine {
   name: string;
@@ -22,11 +22,11 @@ const ENGINES: Engine[] = [
     database: () =>
       Promise.resolve(join(mkdtempSync(join(tmpdir(), 'tunereel-instances-')), 'db.sqlite')),
   },
-  { name: 'PostgreSQL', database: freshPostgresDatabase },
+  { name: 'PostgreSQL', database: () => newTestDatabase('empty') },
 ];
 
 function skipWithoutPostgres(engine: Engine, skip: (note: string) => void): void {
-  if (engine.name === 'PostgreSQL' && postgresUrl === undefined) skip(NO_POSTGRES);
+  if (engine.name === 'PostgreSQL' && !onPostgres) skip(NO_POSTGRES);
 }
 
 /** `count` instances on one database, built at once. */
@@ -85,8 +85,8 @@ describe('on PostgreSQL', () => {
   it('starts two instances at once on an empty database and loads the catalogue once', async ({
     skip,
   }) => {
-    if (postgresUrl === undefined) skip(NO_POSTGRES);
-    const database = await freshPostgresDatabase();
+    if (!onPostgres) skip(NO_POSTGRES);
+    const database = await newTestDatabase('empty');
     const [first, second] = await instances(2, { database });
 
     const names = (await artistVideos(first!, 'Adele')).map((video) => video.name);
@@ -107,8 +107,8 @@ describe('on PostgreSQL', () => {
   it("serves a picture uploaded on one instance from the other, and the data folder's old ones", async ({
     skip,
   }) => {
-    if (postgresUrl === undefined) skip(NO_POSTGRES);
-    const database = await freshPostgresDatabase();
+    if (!onPostgres) skip(NO_POSTGRES);
+    const database = await newTestDatabase('empty');
     const dataDir = mkdtempSync(join(tmpdir(), 'tunereel-instances-'));
     const old = `${'a'.repeat(32)}.webp`;
     mkdirSync(join(dataDir, 'uploads'));

@@ -8,6 +8,9 @@ import { adminOf, createDatabase, databaseUrl, dropDatabase } from './postgres_d
 
 export const onPostgres = postgresUrl !== undefined;
 
+/** Why PostgreSQL cases skip, when they do. */
+export const NO_POSTGRES = 'TEST_DATABASE_URL is not set: PostgreSQL cases skipped';
+
 const admin = postgresUrl === undefined ? null : adminOf(postgresUrl);
 let made = 0;
 let inTest = false;
@@ -16,7 +19,7 @@ const forFile: string[] = [];
 
 /**
  * A new database, as SQLite's ':memory:' or a PostgreSQL URL: with every migration (`migrated`),
- * or without any, to be migrated step by step.
+ * or without any, to be migrated step by step or by the apps that start on it.
  */
 export async function newTestDatabase(content: 'migrated' | 'empty' = 'migrated'): Promise<string> {
   if (postgresUrl === undefined || admin === null) return ':memory:';
