@@ -1,9 +1,11 @@
 // The cloud database served by two instances on one PostgreSQL database, as behind a load
 // balancer.
 import pg from 'pg';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FEED_APPLICATION_NAME } from '../src/clouddb/change_feed.js';
 import { blockId } from '../src/clouddb/rules.js';
+import { CloudDbService } from '../src/clouddb/service.js';
+import { DocumentStore } from '../src/clouddb/store.js';
 import {
   add,
   chatMessage,
@@ -186,6 +188,48 @@ describe.skipIf(!onPostgres)('two instances on PostgreSQL', () => {
     await bob.nextPush('live');
 
     expect(first.app.clouddb.evaluations - before).toBe(2);
+  });
+
+  it('pushes what a notice changed that came while the instance worked on the one before', async () => {
+    const [first, second] = await twoInstances();
+    const bob = await second.connect('Bob');
+    await bob.ok({
+      op: 'listen',
+      sub: 'live',
+      collection: 'chatRequests',
+      where: where('reqTo', '==', 'Bob'),
+    });
+    await bob.nextPush('live');
+    // The service's handler of the feed's notices, private to it.
+    const noticed = vi.spyOn(
+      CloudDbService.prototype as unknown as { noticed(payload: string): void },
+      'noticed',
+    );
+    const noticesOfSecond = () =>
+      noticed.mock.contexts.filter((service) => service === second.app.clouddb).length;
+    // The second instance's evaluation of the first notice reads, then waits until let go.
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const query = DocumentStore.prototype.query;
+    const evaluating = vi
+      .spyOn(DocumentStore.prototype, 'query')
+      .mockImplementationOnce(async function (this: DocumentStore, ...args) {
+        const docs = await query.apply(this, args);
+        await held;
+        return docs;
+      });
+    const alice = await first.connect('Alice');
+
+    await add(alice, chatRequest('Alice', 'Bob'));
+    await vi.waitFor(() => expect(evaluating).toHaveBeenCalled());
+    await add(alice, chatRequest('Alice', 'Bob'));
+    await vi.waitFor(() => expect(noticesOfSecond()).toBe(2));
+    letGo();
+
+    expect((await bob.nextPush('live')).docs).toHaveLength(1);
+    expect((await bob.nextPush('live')).docs).toHaveLength(2);
+    noticed.mockRestore();
+    evaluating.mockRestore();
   });
 
   it('gives every listener a fresh result once its instance listens again', async () => {

@@ -30,6 +30,11 @@ export class FairQueue<Sender, Item> {
     return (this.running.get(sender) ?? 0) + (this.turns.get(sender)?.length ?? 0);
   }
 
+  /** The sender's items queued, not counting one in the running batch. */
+  waiting(sender: Sender): number {
+    return this.turns.get(sender)?.length ?? 0;
+  }
+
   add(sender: Sender, item: Item): void {
     const items = this.turns.get(sender);
     if (items === undefined) this.turns.set(sender, [item]);

@@ -139,9 +139,12 @@ export class CloudDbService {
     this.wake();
   }
 
-  /** Gives the feed a turn, unless it has one waiting already. */
+  /**
+   * Gives the feed a turn, unless it has one waiting already: one that runs may have taken the
+   * notices before this one came.
+   */
   private wake(): void {
-    if (this.feed !== null && this.queue.inFlight(this.feed) === 0) {
+    if (this.feed !== null && this.queue.waiting(this.feed) === 0) {
       this.queue.add(this.feed, 'noticed');
     }
   }
