@@ -1,7 +1,12 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 
-// Model, platform and integration tests run in Node; screen tests need a DOM.
-const domTests = ['test/pages/**/*.test.{ts,tsx}', 'test/components/**/*.test.{ts,tsx}'];
+// Model, platform and integration tests run in Node; screen tests, and every test that draws a
+// component (.tsx), need a DOM.
+const domTests = [
+  'test/pages/**/*.test.{ts,tsx}',
+  'test/components/**/*.test.{ts,tsx}',
+  'test/**/*.test.tsx',
+];
 
 export default defineConfig({
   test: {
@@ -23,7 +28,7 @@ export default defineConfig({
           include: domTests,
           setupFiles: ['./test/setup.ts'],
           // Whole-app screen tests in jsdom are slow when the machine is busy.
-          testTimeout: 20_000,
+          testTimeout: 30_000,
         },
       },
     ],

@@ -58,7 +58,7 @@ function splitRequests(ads: TestAds): { banner: AdRequest[]; other: AdRequest[] 
 }
 
 // Several openings in a row take a while in jsdom, more so beside the other test files.
-const MANY_OPENINGS_MS = 20_000;
+const MANY_OPENINGS_MS = 60_000;
 
 describe('the artist videos screen', () => {
   it('is titled with the artist, shows a spinner while fetching, then the videos', async () => {
