@@ -217,7 +217,7 @@ describe('the page stack', () => {
       const { stack, user } = start();
       await user.click(screen.getByRole('button', { name: 'details' }));
       act(() => stack.openAddress(path));
-      expect(screen.getAllByRole('main', { hidden: true }).map((page) => page.ariaLabel)).toEqual(
+      expect(screen.getAllByRole('region', { hidden: true }).map((page) => page.ariaLabel)).toEqual(
         pages,
       );
     });

@@ -10,7 +10,7 @@ const REFUSED = 'This video can only be watched on YouTube';
 async function openPlayer(): Promise<HTMLIFrameElement> {
   serveCatalogue(server);
   const { user } = startApp();
-  await user.click(await screen.findByRole('listitem', { name: 'Despacito' }));
+  await user.click(await screen.findByRole('button', { name: 'Despacito' }));
   const frame = await screen.findByTitle('Despacito');
   if (!(frame instanceof HTMLIFrameElement)) throw new Error('the player is not a frame');
   return frame;

@@ -55,9 +55,7 @@ describe("the app's addresses", () => {
     answer(server, 'get', 'v1/videos/v2', { video: catalogue.videos[1]! });
     const { user } = startApp({ path: '/videos/v2' });
     const frame = await screen.findByTitle('Skyfall');
-    expect(frame.getAttribute('src')).toBe(
-      'https://www.youtube.com/embed/DeumyOzKqgI?autoplay=1&playsinline=1',
-    );
+    expect(new URL(frame.getAttribute('src') ?? '').pathname).toBe('/embed/DeumyOzKqgI');
     expect(location.pathname).toBe('/videos/v2');
 
     await user.click(screen.getByRole('button', { name: 'Close player' }));

@@ -48,7 +48,9 @@ describe('the home screen', () => {
     expect(notice()).toBeNull();
 
     act(() => network.set(false));
-    expect(within(screen.getByRole('status')).getByText('Offline')).toBeVisible();
+    const shown = screen.getByText('Offline', { exact: true });
+    expect(shown).toBeVisible();
+    expect(shown.closest('[role="status"]')).not.toBeNull();
     expect(artistCells()).toEqual(['Adele', 'Avicii']);
 
     act(() => network.set(true));
@@ -142,7 +144,7 @@ describe('the home screen', () => {
     async ({ fire, spinner, note }) => {
       serveCatalogue(server);
       startApp();
-      const item = await screen.findByRole('listitem', { name: 'Despacito' });
+      const item = await screen.findByRole('button', { name: 'Despacito' });
       const thumbnail = item.querySelector('img');
       if (fire !== null && thumbnail !== null) fire(thumbnail);
       const loading = within(item).queryByRole('progressbar', { name: 'Loading picture' });

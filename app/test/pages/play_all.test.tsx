@@ -87,7 +87,8 @@ describe('play all', () => {
     const requests = ads.requests.length;
     await user.click(screen.getByRole('button', { name: 'Play all' }));
     await playerFrame('Hello');
-    expect(ads.requests.slice(requests).map((request) => request.kind)).toEqual([]);
+    // The player covers the artist's screen, whose banner leaves the screen meanwhile.
+    expect(ads.requests.slice(requests).map((request) => request.kind)).toEqual(['hide']);
     expect(model.adCount).toBe(1);
 
     await user.click(screen.getByRole('button', { name: 'Close player' }));
@@ -118,7 +119,7 @@ describe('play all', () => {
   it('is not the way of a single video, whose player has no buttons to skip', async () => {
     serveCatalogue(server);
     const { user } = startApp();
-    await user.click(await screen.findByRole('listitem', { name: 'Despacito' }));
+    await user.click(await screen.findByRole('button', { name: 'Despacito' }));
     const frame = await playerFrame('Despacito');
     expect(new URL(frame.getAttribute('src') ?? '').pathname).toBe('/embed/kJQP7kiw5Fk');
     expect(screen.queryByText(/ of \d+$/)).toBeNull();

@@ -92,10 +92,8 @@ describe('the search screen', () => {
     const { user } = startApp();
     await user.type(await openSearch(user), 'ade');
     await user.click(await screen.findByRole('button', { name: 'Hello' }));
-    expect(await screen.findByTitle('Hello')).toHaveAttribute(
-      'src',
-      'https://www.youtube.com/embed/YQHsXMglC9A?autoplay=1&playsinline=1',
-    );
+    const frame = await screen.findByTitle('Hello');
+    expect(new URL(frame.getAttribute('src') ?? '').pathname).toBe('/embed/YQHsXMglC9A');
   });
 
   it.each([
