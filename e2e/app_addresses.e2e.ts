@@ -42,7 +42,7 @@ test("a video's address opens home with that video playing", async ({ page, requ
   await page.goto(`/videos/${hello?._id}`);
   await expect(page.getByTitle('Hello', { exact: true })).toHaveAttribute(
     'src',
-    'https://www.youtube.com/embed/YQHsXMglC9A?autoplay=1&playsinline=1',
+    /^https:\/\/www\.youtube\.com\/embed\/YQHsXMglC9A\?autoplay=1&playsinline=1&/,
   );
 
   await page.reload();

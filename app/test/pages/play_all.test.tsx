@@ -23,6 +23,8 @@ function endVideo(frame: HTMLElement): void {
 async function openAdele(user: UserEvent): Promise<void> {
   await user.click(await screen.findByRole('button', { name: 'Adele' }));
   await screen.findByRole('list', { name: 'Videos' });
+  // The button is disabled until her videos are in.
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Play all' })).toBeEnabled());
 }
 
 describe('play all', () => {

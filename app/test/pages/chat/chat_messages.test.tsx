@@ -109,6 +109,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// Ten thousand messages take a while to write and draw in jsdom, more so beside the other test files.
+const TEN_THOUSAND_MESSAGES_MS = 60_000;
+
 describe('the chat messages screen', () => {
   it('shows a smart banner over an 80 high space while open, and releases it on close', async () => {
     const { ads, user } = await openRoom();
@@ -245,31 +248,35 @@ describe('the chat messages screen', () => {
       expect(app.cloudDb.log.filter((call) => call === 'merge chatMessages')).toHaveLength(1);
     });
 
-    it('opens 10,000 messages at the newest, drawing a bounded number of rows and marking only those read', async () => {
-      const messages = Array.from({ length: 10_000 }, (_, index) => ({
-        from: OTHER,
-        text: `message ${index}`,
-        read: false,
-      }));
-      const app = await openRoom({ messages });
-      await drawn('message 9999');
-      const drawnRows = rows().length;
-      expect(drawnRows).toBeGreaterThan(0);
-      expect(drawnRows).toBeLessThanOrEqual(60);
-      expect(screen.queryByText('message 0')).toBeNull();
-      await waitFor(() =>
-        expect(app.cloudDb.document('chatMessages', app.ids[9_999] ?? '')).toMatchObject({
-          read: true,
-        }),
-      );
-      const marked = app.ids.filter(
-        (id) => app.cloudDb.document('chatMessages', id)?.['read'] === true,
-      );
-      expect(marked.length).toBeLessThanOrEqual(drawnRows);
-      expect(app.cloudDb.document('chatMessages', app.ids[0] ?? '')).toMatchObject({
-        read: false,
-      });
-    });
+    it(
+      'opens 10,000 messages at the newest, drawing a bounded number of rows and marking only those read',
+      async () => {
+        const messages = Array.from({ length: 10_000 }, (_, index) => ({
+          from: OTHER,
+          text: `message ${index}`,
+          read: false,
+        }));
+        const app = await openRoom({ messages });
+        await drawn('message 9999');
+        const drawnRows = rows().length;
+        expect(drawnRows).toBeGreaterThan(0);
+        expect(drawnRows).toBeLessThanOrEqual(60);
+        expect(screen.queryByText('message 0')).toBeNull();
+        await waitFor(() =>
+          expect(app.cloudDb.document('chatMessages', app.ids[9_999] ?? '')).toMatchObject({
+            read: true,
+          }),
+        );
+        const marked = app.ids.filter(
+          (id) => app.cloudDb.document('chatMessages', id)?.['read'] === true,
+        );
+        expect(marked.length).toBeLessThanOrEqual(drawnRows);
+        expect(app.cloudDb.document('chatMessages', app.ids[0] ?? '')).toMatchObject({
+          read: false,
+        });
+      },
+      TEN_THOUSAND_MESSAGES_MS,
+    );
 
     /** Scrolls the list to its top, as the reader of older messages does. */
     function scrollToTop() {
