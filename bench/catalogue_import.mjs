@@ -6,14 +6,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { findPostgres } from '../scripts/postgres.mjs';
 import { root } from '../scripts/run.mjs';
 import { largeCatalogue } from './lib/catalogue.mjs';
+import { freshPostgres, freshSqlite } from './lib/fresh_databases.mjs';
 import { printGoal } from './lib/goals.mjs';
 
 const dist = (path) => import(join(root, 'server', 'dist', path));
-const { openDatabase, migrateToLatest, sqliteFileIn } = await dist('db/connect.js');
 const { readCatalogueFile } = await dist('catalogue/format.js');
 const { importCatalogue } = await dist('catalogue/import.js');
 const { DEMO_CATALOGUE } = await dist('catalogue/demo.js');
@@ -77,50 +76,13 @@ function report(engine, { demo, first, rename }) {
   });
 }
 
-/** A fresh SQLite file per database, as a server's data folder has. */
-function freshSqlite(name) {
-  return prepared(openDatabase(sqliteFileIn(join(folder, name))));
-}
-
-async function prepared(db) {
-  await migrateToLatest(db);
-  return db;
-}
-
-/** A fresh database of the server per measurement, dropped at the end. */
-function freshPostgres(url) {
-  const made = [];
-  const admin = async (statement) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  return {
-    async open(name) {
-      const database = `tunereel_bench_import_${process.pid}_${name}`;
-      await admin(`CREATE DATABASE ${database}`);
-      made.push(database);
-      const address = new URL(url);
-      address.pathname = `/${database}`;
-      return prepared(openDatabase(address.toString()));
-    },
-    async drop() {
-      for (const database of made) await admin(`DROP DATABASE IF EXISTS ${database}`);
-    },
-  };
-}
-
 try {
   console.log(`Catalogue import: ${ARTISTS} artists with one video each, then every video renamed`);
-  report('SQLite', await measure(freshSqlite));
+  report('SQLite', await measure(freshSqlite(folder)));
   const server = await findPostgres();
   if ('unavailable' in server) console.log(`No PostgreSQL: ${server.unavailable}.`);
   else {
-    const databases = freshPostgres(server.url);
+    const databases = freshPostgres(server.url, 'import');
     try {
       report('PostgreSQL', await measure((name) => databases.open(name)));
     } finally {

@@ -6,14 +6,13 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { root } from '../scripts/run.mjs';
+import { freshPostgres, freshSqlite } from './lib/fresh_databases.mjs';
 import { printGoal } from './lib/goals.mjs';
-import { postgresForBench } from './lib/postgres.mjs';
+import { findPostgres } from '../scripts/postgres.mjs';
 import { median } from './lib/stats.mjs';
 
 const dist = (path) => import(join(root, 'server', 'dist', path));
-const { openDatabase, migrateToLatest, sqliteFileIn } = await dist('db/connect.js');
 const { readCatalogueFile } = await dist('catalogue/format.js');
 const { importCatalogue } = await dist('catalogue/import.js');
 const { DEMO_CATALOGUE } = await dist('catalogue/demo.js');
@@ -121,44 +120,6 @@ function report(engine, { demo, large, importSeconds }) {
   }
 }
 
-/** A fresh SQLite file per database, as a server's data folder has. */
-function freshSqlite(folder) {
-  return async (name) => {
-    const db = openDatabase(sqliteFileIn(join(folder, name)));
-    await migrateToLatest(db);
-    return db;
-  };
-}
-
-/** A fresh database of the server per measurement, dropped at the end. */
-function freshPostgres(url) {
-  const made = [];
-  const admin = async (statement) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  return {
-    async open(name) {
-      const database = `tunereel_bench_search_${process.pid}_${name}`;
-      await admin(`CREATE DATABASE ${database}`);
-      made.push(database);
-      const address = new URL(url);
-      address.pathname = `/${database}`;
-      const db = openDatabase(address.toString());
-      await migrateToLatest(db);
-      return db;
-    },
-    async drop() {
-      for (const database of made) await admin(`DROP DATABASE IF EXISTS ${database}`);
-    },
-  };
-}
-
 const folder = await mkdtemp(join(tmpdir(), 'tunereel-bench-search-'));
 try {
   const catalogue = await largeCatalogue();
@@ -170,9 +131,10 @@ try {
       `and over ${catalogue.artists.length} artists with ${videos} videos`,
   );
   report('SQLite', await measure(freshSqlite(folder), largeFile));
-  const server = await postgresForBench();
-  if (server !== null) {
-    const databases = freshPostgres(server.url);
+  const server = await findPostgres();
+  if ('unavailable' in server) console.log(`No PostgreSQL: ${server.unavailable}.`);
+  else {
+    const databases = freshPostgres(server.url, 'search');
     try {
       report('PostgreSQL', await measure((name) => databases.open(name), largeFile));
     } finally {
