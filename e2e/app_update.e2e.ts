@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startAppServer, type RunningServer } from '../bench/lib/app_server.mjs';
-import { expect, shoot, test } from './fixtures.js';
+import { checkScreen } from './accessibility.js';
+import { expect, test } from './fixtures.js';
 import { buildWebApp } from './web_build.js';
 
 test.use({ serviceWorkers: 'allow' });
@@ -66,7 +67,7 @@ test('a new version on the server is offered with "Reload to update", which swit
   const reload = page.getByRole('button', { name: 'Reload to update' });
   await expect(reload).toBeVisible();
   await expect(page.getByText('A new version of Tunereel is ready.')).toBeVisible();
-  await shoot(page, testInfo, 'update-ready');
+  await checkScreen(page, testInfo, 'update-ready');
 
   await reload.click();
   await expect.poll(() => appScript(page)).not.toBe(first);

@@ -1,4 +1,5 @@
 import { startAppServer } from '../bench/lib/app_server.mjs';
+import { checkScreen } from './accessibility.js';
 import { expect, shoot, signUp, swipeToStart, tab, test } from './fixtures.js';
 
 const CATALOGUE = /\/v1\/(artists\/|videos\/featured)$/u;
@@ -28,7 +29,7 @@ test('home says when the server cannot be reached, and Retry fetches once it is 
     await expect(page.getByText(UNREACHABLE)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Featured Videos' })).toHaveCount(0);
-    await shoot(page, testInfo, 'home-unreachable');
+    await checkScreen(page, testInfo, 'home-unreachable');
 
     await page.unroute(CATALOGUE);
     back = await startAppServer({ dataDir: first.dataDir, port: Number(new URL(first.url).port) });
@@ -63,14 +64,17 @@ test('a favourite swiped away comes back with Undo, and stays', async ({
   const favorites = page.getByRole('list', { name: 'Favorites' }).getByRole('listitem');
   await expect(favorites).toHaveText([/^YellowColdplay/u, /^The ScientistColdplay/u]);
   await expect(page.getByText('Swipe a video to the left to remove it.')).toBeVisible();
-  await shoot(page, testInfo, 'favorites-hint');
+  await checkScreen(page, testInfo, 'favorites-hint');
 
   await swipeToStart(page, favorites.filter({ hasText: 'Yellow' }));
   await expect(page.getByText('Removed from favorites')).toBeVisible();
   await expect(favorites).toHaveText([/^The Scientist/u]);
   await expect(page.getByText('Swipe a video to the left to remove it.')).toHaveCount(0);
-  await shoot(page, testInfo, 'favorites-undo');
-  await page.getByRole('button', { name: 'Undo' }).click();
+  // A focused bar stays until the focus leaves it, however long the checks take.
+  const undo = page.getByRole('button', { name: 'Undo' });
+  await undo.focus();
+  await checkScreen(page, testInfo, 'favorites-undo');
+  await undo.click();
   await expect(favorites).toHaveText([/^Yellow/u, /^The Scientist/u]);
 
   // Kept at the backend: a new fetch lists it again, and the hint is not shown twice.
@@ -120,7 +124,7 @@ test('a video YouTube will not play here offers its watch page', async ({ page }
     'href',
     'https://www.youtube.com/watch?v=kJQP7kiw5Fk',
   );
-  await shoot(page, testInfo, 'player-refused');
+  await checkScreen(page, testInfo, 'player-refused');
 });
 
 test('the screens that changed, for a person to look at', async ({ page, account }, testInfo) => {

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startAppServer, type RunningServer } from '../bench/lib/app_server.mjs';
-import { expect, shoot, test } from './fixtures.js';
+import { checkScreen } from './accessibility.js';
+import { expect, test } from './fixtures.js';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -136,7 +137,7 @@ test.describe('without the server', () => {
     await expect(page.getByRole('button', { name: 'Adele', exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Featured Videos' })).toBeVisible();
     await expect(page.getByRole('status').getByText('Offline', { exact: true })).toBeVisible();
-    await shoot(page, testInfo, 'home-offline');
+    await checkScreen(page, testInfo, 'home-offline');
 
     await page.getByRole('button', { name: 'My Account', exact: true }).click();
     await page.getByLabel('Email').fill('fan@example.com');

@@ -1,3 +1,4 @@
+import { checkScreen } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 
 // YouTube's player as far as the app talks to it: once the app has asked for state changes, a
@@ -15,7 +16,9 @@ const PLAYER = `<!doctype html><title>YouTube player</title>
     parent.postMessage(JSON.stringify({ event: 'onStateChange', info: 0, id: 1, channel: 'widget' }), '*');
 </script>`;
 
-test("play all moves to the artist's second video when the first ends", async ({ page }) => {
+test("play all moves to the artist's second video when the first ends", async ({
+  page,
+}, testInfo) => {
   await page.route('https://www.youtube.com/embed/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: PLAYER }),
   );
@@ -34,6 +37,7 @@ test("play all moves to the artist's second video when the first ends", async ({
 
   await expect(player.getByTitle('Rolling in the Deep', { exact: true })).toBeVisible();
   await expect(player.getByText('2 of 3')).toBeVisible();
+  await checkScreen(page, testInfo, 'player-play-all');
   for (const label of ['Previous video', 'Next video']) {
     const box = await player.getByRole('button', { name: label }).boundingBox();
     expect(box?.width).toBeGreaterThanOrEqual(48);
