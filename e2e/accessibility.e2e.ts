@@ -24,6 +24,25 @@ test('signed-out screens pass the checks', async ({ page }, testInfo) => {
   await expect(featuredHeading(page)).toBeVisible();
   await checkScreen(page, testInfo, 'signed-out-home');
 
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('searchbox', { name: 'Search artists and videos' }).fill('ade');
+  const adele = page.getByRole('list', { name: 'Found artists' }).getByRole('button', {
+    name: 'Adele',
+    exact: true,
+  });
+  await expect(adele).toBeVisible();
+  await checkScreen(page, testInfo, 'search-results');
+  // Opening a result remembers the search.
+  await adele.click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(
+    page.getByRole('list', { name: 'Recent searches' }).getByRole('button', { name: 'ade' }),
+  ).toBeVisible();
+  await checkScreen(page, testInfo, 'search-recent');
+  await page.getByRole('button', { name: 'Back' }).click();
+
   await openArtist(page, 'Coldplay');
   await expect(videoRow(page, 'Yellow')).toBeVisible();
   await expect(page.getByRole('complementary', { name: 'Test ad' })).toBeVisible();

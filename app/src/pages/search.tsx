@@ -122,13 +122,14 @@ export function SearchPage() {
         {results.videos.length > 0 && (
           <List aria-label="Found videos" subheader={<ListSubheader>Videos</ListSubheader>}>
             {results.videos.map((video) => (
-              <VideoRow
-                key={video.id}
-                video={video}
-                onPlay={() => _play(video)}
-                actions={null}
-                actionCount={0}
-              />
+              <li key={video.id}>
+                <VideoRow
+                  video={video}
+                  onPlay={() => _play(video)}
+                  actions={null}
+                  actionCount={0}
+                />
+              </li>
             ))}
           </List>
         )}
@@ -164,6 +165,7 @@ export function SearchPage() {
                 flex: 1,
                 color: 'inherit',
                 fontSize: '1.125rem',
+                minHeight: 48,
                 // The clear button below stands in for the browser's own.
                 '& input::-webkit-search-cancel-button': { display: 'none' },
               }}
@@ -177,16 +179,14 @@ export function SearchPage() {
         </Toolbar>
         {model.searching && <LinearProgress color="secondary" aria-label="Searching" />}
       </AppBar>
-      <Box component="main" sx={{ flex: 1 }}>
-        {body}
-      </Box>
+      <Box sx={{ flex: 1 }}>{body}</Box>
     </Box>
   );
 }
 
 function ArtistRow({ artist, onOpen }: { artist: Artist; onOpen: () => void }) {
   return (
-    <Box sx={{ bgcolor: 'background.paper' }}>
+    <Box component="li" sx={{ bgcolor: 'background.paper' }}>
       <ListItem component="div" disablePadding>
         <ListItemButton onClick={onOpen} sx={{ py: 1 }}>
           <ListItemAvatar>
@@ -236,7 +236,7 @@ function RecentSearches({
       }
     >
       {recent.map((search) => (
-        <ListItem key={search} component="div" disablePadding>
+        <ListItem key={search} disablePadding>
           <ListItemButton onClick={() => onPick(search)}>
             <ListItemIcon>
               <HistoryIcon />
