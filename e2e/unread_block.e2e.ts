@@ -1,6 +1,7 @@
 // Two phones on the local cloud database: unread messages badge the chat tab until the room is
 // opened, and a block keeps the blocked user from seeing and asking the one who blocked.
 import type { Locator, Page } from '@playwright/test';
+import { checkScreen } from './accessibility.js';
 import { expect, newAccount, signUp, tab, test, type Account } from './fixtures.js';
 
 interface Phone {
@@ -67,13 +68,22 @@ function askDirectly(phone: Phone, reqTo: string): Promise<{ ok: boolean; code?:
 test("B's message raises A's badge to 1 and opening the room clears it", async ({
   ownServer,
   openPhone,
-}) => {
+}, testInfo) => {
   const [a, b] = await Promise.all([
     openChat(await openPhone(ownServer.url)),
     openChat(await openPhone(ownServer.url)),
   ]);
   await expect(onlineUser(a, b)).toBeVisible();
   await openRoom(a, b);
+  await a.page.getByRole('button', { name: 'More', exact: true }).click();
+  await expect(a.page.getByRole('menuitem', { name: 'Report', exact: true })).toBeVisible();
+  await checkScreen(a.page, testInfo, 'chat-room-menu', { menuOpen: true });
+  await a.page.getByRole('menuitem', { name: 'Report', exact: true }).click();
+  const report = a.page.getByRole('dialog', { name: `Report ${b.account.nickname}` });
+  await expect(report.getByRole('radiogroup', { name: 'Reason' })).toBeVisible();
+  await checkScreen(a.page, testInfo, 'chat-report');
+  await a.page.keyboard.press('Escape');
+  await expect(report).toHaveCount(0);
   await a.page.getByRole('button', { name: 'Back', exact: true }).click();
   await tab(a.page, 'Home').click();
   await expect(tab(a.page, 'Chat')).toHaveText('Chat');
@@ -83,12 +93,14 @@ test("B's message raises A's badge to 1 and opening the room clears it", async (
   await b.page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(tab(a.page, 'Chat')).toHaveAccessibleDescription('1 unread message');
   await expect(tab(a.page, 'Chat')).toHaveText('1Chat');
+  await checkScreen(a.page, testInfo, 'chat-tab-unread');
 
   await tab(a.page, 'Chat').click();
   await a.page.getByRole('tab', { name: 'Chats', exact: true }).click();
   const room = item(list(a.page, 'Chats'), b.account.nickname);
   await expect(room).toContainText(text);
   await expect(room).toContainText('1 unread message');
+  await checkScreen(a.page, testInfo, 'chat-rooms-unread');
   await room.click();
   await expect(item(list(a.page, 'Messages'), text)).toBeVisible();
   await a.page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -99,7 +111,7 @@ test("B's message raises A's badge to 1 and opening the room clears it", async (
 test("after A blocks B, B no longer sees A online and B's request is refused", async ({
   ownServer,
   openPhone,
-}) => {
+}, testInfo) => {
   const [a, b] = await Promise.all([
     openChat(await openPhone(ownServer.url)),
     openChat(await openPhone(ownServer.url)),
@@ -115,6 +127,7 @@ test("after A blocks B, B no longer sees A online and B's request is refused", a
   const blockItem = a.page.getByRole('menuitem', { name: 'Block', exact: true });
   await expect(blockItem).toBeVisible();
   await a.page.mouse.up();
+  await checkScreen(a.page, testInfo, 'chat-online-user-menu', { menuOpen: true });
   await blockItem.click();
   const confirm = a.page.getByRole('dialog', { name: `Block ${b.account.nickname}?` });
   await confirm.getByRole('button', { name: 'Block', exact: true }).click();
@@ -130,6 +143,8 @@ test("after A blocks B, B no longer sees A online and B's request is refused", a
 
   // Unblocked from the account screen, A shows again and B may ask.
   await tab(a.page, 'My Account').click();
+  await expect(list(a.page, 'Blocked users')).toBeVisible();
+  await checkScreen(a.page, testInfo, 'account-blocked-users');
   await a.page.getByRole('button', { name: `Unblock ${b.account.nickname}` }).click();
   await expect(list(a.page, 'Blocked users')).toHaveCount(0);
   await expect(onlineUser(b, a)).toBeVisible();

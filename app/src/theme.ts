@@ -97,6 +97,17 @@ export const theme = createTheme(
           root: { padding: (MIN_TARGET - 24) / 2, '&.Mui-checked': { color: READABLE_GREEN } },
         },
       },
+      MuiRadio: {
+        styleOverrides: {
+          root: { padding: (MIN_TARGET - 24) / 2, '&.Mui-checked': { color: READABLE_GREEN } },
+        },
+      },
+      MuiMenuItem: {
+        // MUI lowers menu items to their text's height from the small breakpoint up.
+        styleOverrides: {
+          root: { minHeight: MIN_TARGET, [base.breakpoints.up('sm')]: { minHeight: MIN_TARGET } },
+        },
+      },
       MuiBottomNavigationAction: {
         styleOverrides: { root: { '&.Mui-selected': { color: READABLE_GREEN } } },
       },

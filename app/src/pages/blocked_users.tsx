@@ -27,32 +27,30 @@ export function BlockedUsers({
     setUnblocked((names) => new Set(names).add(nickname));
   };
 
+  // The heading sits before the list, which may hold only its items.
   return (
-    <List
-      aria-label="Blocked users"
-      dense
-      subheader={
-        <ListSubheader component="h2" disableSticky>
-          Blocked users
-        </ListSubheader>
-      }
-    >
-      {shown.map((nickname) => (
-        <ListItem
-          key={nickname}
-          secondaryAction={
-            <Button
-              size="small"
-              aria-label={`Unblock ${nickname}`}
-              onClick={() => void unblock(nickname)}
-            >
-              Unblock
-            </Button>
-          }
-        >
-          <ListItemText primary={nickname} sx={{ overflowWrap: 'anywhere', pr: 10 }} />
-        </ListItem>
-      ))}
-    </List>
+    <>
+      <ListSubheader component="h2" disableSticky>
+        Blocked users
+      </ListSubheader>
+      <List aria-label="Blocked users" dense sx={{ pt: 0 }}>
+        {shown.map((nickname) => (
+          <ListItem
+            key={nickname}
+            secondaryAction={
+              <Button
+                size="small"
+                aria-label={`Unblock ${nickname}`}
+                onClick={() => void unblock(nickname)}
+              >
+                Unblock
+              </Button>
+            }
+          >
+            <ListItemText primary={nickname} sx={{ overflowWrap: 'anywhere', pr: 10 }} />
+          </ListItem>
+        ))}
+      </List>
+    </>
   );
 }
