@@ -182,9 +182,9 @@ describe('batches of frames', () => {
   // database for each; the batch's own (begin, the notices, commit) do not grow with it.
   it.runIf(onPostgres).each<[string, Nickname, number, (roomId: string, i: number) => object]>([
     [
-      "a message: the frame's savepoint, the room's read, the write",
+      "a message: the frame's savepoint, the room's read, the other user's block's read, the write",
       'Alice',
-      3,
+      4,
       (roomId, i) => ({ op: 'add', ...chatMessage(roomId, 'Alice', `m${i}`, i) }),
     ],
     [
