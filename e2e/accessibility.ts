@@ -18,13 +18,9 @@ const AXE_TAGS = [
 export const MIN_TARGET = 48;
 
 /** What axe-core finds wrong on the page as it is now: one line per rule and element. */
-export async function axeViolations(
-  page: Page,
-  skippedRules: readonly string[] = [],
-): Promise<string[]> {
+export async function axeViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     .withTags(AXE_TAGS)
-    .disableRules([...skippedRules])
     // YouTube's player page is not the app's (the tests show an offline stand-in in its place).
     .exclude('iframe[src*="youtube"]')
     .analyze();
@@ -65,24 +61,11 @@ export async function smallControls(page: Page): Promise<string[]> {
   }, MIN_TARGET);
 }
 
-export interface ScreenOptions {
-  /**
-   * A pop-up menu is open. MUI draws it at the end of the document, over the page and its banner,
-   * and axe-core's `region` rule exempts dialogs there but not menus: that rule is left out.
-   */
-  menuOpen?: boolean;
-}
-
 /**
  * Checks the screen on show: no axe-core violation, no control under 48×48; keeps a picture of
  * it. Soft, so one walk reports every screen that fails.
  */
-export async function checkScreen(
-  page: Page,
-  testInfo: TestInfo,
-  name: string,
-  { menuOpen = false }: ScreenOptions = {},
-): Promise<void> {
+export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   // What is fading or sliding in is judged as it will stay; spinners run for ever.
   await page.evaluate(() =>
     Promise.all(
@@ -93,7 +76,6 @@ export async function checkScreen(
     ),
   );
   await shoot(page, testInfo, `${name}-${testInfo.project.name}`);
-  const skipped = menuOpen ? ['region'] : [];
-  expect.soft(await axeViolations(page, skipped), `axe-core violations on ${name}`).toEqual([]);
+  expect.soft(await axeViolations(page), `axe-core violations on ${name}`).toEqual([]);
   expect.soft(await smallControls(page), `controls under 48×48 on ${name}`).toEqual([]);
 }

@@ -77,7 +77,7 @@ test("B's message raises A's badge to 1 and opening the room clears it", async (
   await openRoom(a, b);
   await a.page.getByRole('button', { name: 'More', exact: true }).click();
   await expect(a.page.getByRole('menuitem', { name: 'Report', exact: true })).toBeVisible();
-  await checkScreen(a.page, testInfo, 'chat-room-menu', { menuOpen: true });
+  await checkScreen(a.page, testInfo, 'chat-room-menu');
   await a.page.getByRole('menuitem', { name: 'Report', exact: true }).click();
   const report = a.page.getByRole('dialog', { name: `Report ${b.account.nickname}` });
   await expect(report.getByRole('radiogroup', { name: 'Reason' })).toBeVisible();
@@ -127,7 +127,7 @@ test("after A blocks B, B no longer sees A online and B's request is refused", a
   const blockItem = a.page.getByRole('menuitem', { name: 'Block', exact: true });
   await expect(blockItem).toBeVisible();
   await a.page.mouse.up();
-  await checkScreen(a.page, testInfo, 'chat-online-user-menu', { menuOpen: true });
+  await checkScreen(a.page, testInfo, 'chat-online-user-menu');
   await blockItem.click();
   const confirm = a.page.getByRole('dialog', { name: `Block ${b.account.nickname}?` });
   await confirm.getByRole('button', { name: 'Block', exact: true }).click();

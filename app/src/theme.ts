@@ -102,6 +102,11 @@ export const theme = createTheme(
           root: { padding: (MIN_TARGET - 24) / 2, '&.Mui-checked': { color: READABLE_GREEN } },
         },
       },
+      MuiMenu: {
+        // MUI draws a menu at the end of the document, outside the page's landmarks: its layer is
+        // a landmark of its own while it is open, so no content lies outside one.
+        defaultProps: { slotProps: { root: { role: 'region', 'aria-label': 'Menu' } } },
+      },
       MuiMenuItem: {
         // MUI lowers menu items to their text's height from the small breakpoint up.
         styleOverrides: {
