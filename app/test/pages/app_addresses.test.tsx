@@ -12,11 +12,14 @@ describe("the app's addresses", () => {
     const { user } = startApp({ path: '/artists/a2' });
     expect(await screen.findByRole('heading', { name: 'Avicii' })).toBeVisible();
     const list = await screen.findByRole('list', { name: 'Videos' });
-    expect(
-      within(list)
-        .getAllByRole('listitem')
-        .map((item) => item.textContent),
-    ).toEqual(['Hello', 'Skyfall']);
+    // The list is there before the videos are in.
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((item) => item.textContent),
+      ).toEqual(['Hello', 'Skyfall']),
+    );
     expect(location.pathname).toBe('/artists/a2');
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
