@@ -11,11 +11,10 @@ describe("the app's addresses", () => {
     serveCatalogue(server);
     const { user } = startApp({ path: '/artists/a2' });
     expect(await screen.findByRole('heading', { name: 'Avicii' })).toBeVisible();
-    const list = await screen.findByRole('list', { name: 'Videos' });
-    // The list is there before the videos are in.
+    // Looked up on every try: the list is drawn before the fetch starts, then again once it ends.
     await waitFor(() =>
       expect(
-        within(list)
+        within(screen.getByRole('list', { name: 'Videos' }))
           .getAllByRole('listitem')
           .map((item) => item.textContent),
       ).toEqual(['Hello', 'Skyfall']),
