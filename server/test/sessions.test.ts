@@ -30,7 +30,9 @@ async function lastUse(app: Awaited<ReturnType<typeof testApp>>, userId: string)
   return row.last_used_at;
 }
 
-describe('sessions', () => {
+// Each test logs in up to 25 times, each a deliberately slow password hash: a busy machine
+// needs longer than the default limit.
+describe('sessions', { timeout: 30_000 }, () => {
   it('write their last use only once the stored one is an hour old', async () => {
     const clock = new TestClock();
     const app = await sessionApp(clock.now);
