@@ -1,9 +1,9 @@
 import { firestoreEmulatorUnavailable } from '../scripts/firestore_emulator.mjs';
 import { chatRoad, type Shoot } from './chat_road.js';
-import { expect, shoot, test } from './fixtures.js';
+import { expect, shoot, test, TWO_PHONES_TIMEOUT_MS } from './fixtures.js';
 
 // The two roads need nothing of each other: each has its own server.
-test.describe.configure({ mode: 'parallel' });
+test.describe.configure({ mode: 'parallel', timeout: TWO_PHONES_TIMEOUT_MS });
 
 test('two phones chat on the local cloud database', async ({
   ownServer,

@@ -1,7 +1,9 @@
 // Two people on two phones open the public "Lobby" from the chat tab and talk in it: what one
 // writes reaches the other's open room live, without a reload.
 import type { Page } from '@playwright/test';
-import { expect, newAccount, shoot, signUp, tab, test } from './fixtures.js';
+import { expect, newAccount, shoot, signUp, tab, test, TWO_PHONES_TIMEOUT_MS } from './fixtures.js';
+
+test.describe.configure({ timeout: TWO_PHONES_TIMEOUT_MS });
 
 /** Takes a picture of a screen the road passes; none where no pictures are wanted. */
 type Shoot = ((page: Page, name: string) => Promise<void>) | null;

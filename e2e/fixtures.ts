@@ -146,6 +146,12 @@ export async function shoot(page: Page, testInfo: TestInfo, name: string): Promi
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
+/**
+ * Limit of a test that drives two phones (sign-ups, the chat's ads, live delivery both ways): on a
+ * busy machine it takes several times as long as a test of one.
+ */
+export const TWO_PHONES_TIMEOUT_MS = 90_000;
+
 export const tab = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });
 

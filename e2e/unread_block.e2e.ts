@@ -2,7 +2,15 @@
 // opened, and a block keeps the blocked user from seeing and asking the one who blocked.
 import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from './accessibility.js';
-import { expect, newAccount, signUp, tab, test, type Account } from './fixtures.js';
+import {
+  expect,
+  newAccount,
+  signUp,
+  tab,
+  test,
+  TWO_PHONES_TIMEOUT_MS,
+  type Account,
+} from './fixtures.js';
 
 interface Phone {
   page: Page;
@@ -11,7 +19,7 @@ interface Phone {
   token: string;
 }
 
-test.describe.configure({ mode: 'parallel' });
+test.describe.configure({ mode: 'parallel', timeout: TWO_PHONES_TIMEOUT_MS });
 
 const list = (page: Page, name: string) => page.getByRole('list', { name, exact: true });
 const item = (within: Locator, text: string) =>
