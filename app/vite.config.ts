@@ -5,6 +5,7 @@ import { appIcons, MANIFEST_ICONS } from './build/app_icons.js';
 import { cataloguePreload } from './build/catalogue_preload.js';
 import { messagingWorker } from './build/messaging_worker.js';
 import { precompress } from './build/precompress.js';
+import { isInstalledFile } from './src/service_worker/routes.js';
 import { BACKGROUND_COLOUR, PRIMARY_COLOUR } from './src/theme_colours.js';
 
 /** The installable app: its manifest and its service worker (src/service_worker/sw.ts). */
@@ -20,6 +21,13 @@ const installable = VitePWA({
     // The app's files; not their compressed copies or source maps, nor the worker's own imports.
     globPatterns: ['**/*.{js,css,html,svg,png,ico,jpg,wav,woff2}'],
     globIgnores: ['push-messaging.js'],
+    // Not Roboto's subsets for other scripts (30 of its 40 files): a page fetches only those it uses.
+    manifestTransforms: [
+      (entries) => ({
+        manifest: entries.filter((entry) => isInstalledFile(entry.url)),
+        warnings: [],
+      }),
+    ],
     // Named after their content already: fetched as they are, without a revision in the address.
     dontCacheBustURLsMatching: /^assets\//,
   },

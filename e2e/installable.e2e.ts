@@ -145,4 +145,37 @@ test.describe('without the server', () => {
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page.getByText('Could not reach the server. Please try again.')).toBeVisible();
   });
+
+  test('the app installs the fonts of Latin names, and keeps another script once a page used it', async ({
+    page,
+  }) => {
+    const url = server?.url ?? '';
+    await page.goto(url);
+    await controlledByWorker(page);
+    const kept = (cache: string) =>
+      page.evaluate(async (name) => {
+        const names = await caches.keys();
+        const opened = await Promise.all(
+          names.filter((key) => key.startsWith(name)).map((key) => caches.open(key)),
+        );
+        const requests = (await Promise.all(opened.map((one) => one.keys()))).flat();
+        return requests
+          .map((request) => /roboto-([a-z-]+)-400-normal/.exec(request.url)?.[1])
+          .filter((subset) => subset !== undefined)
+          .sort();
+      }, cache);
+    expect(await kept('workbox-precache')).toEqual(['latin', 'latin-ext']);
+
+    // Cyrillic, as a band's name in that script needs it.
+    const cyrillic = () =>
+      page.evaluate(async () => (await document.fonts.load('400 16px Roboto', 'Кино')).length);
+    expect(await cyrillic()).toBeGreaterThan(0);
+    await expect.poll(() => kept('fonts')).toEqual(['cyrillic']);
+
+    await server?.stop();
+    await page.reload();
+    // The app's page, from the worker.
+    await expect(page.getByRole('heading', { name: 'Tunereel' })).toBeVisible();
+    expect(await cyrillic()).toBeGreaterThan(0);
+  });
 });

@@ -1,6 +1,7 @@
 // The app's service worker (built into sw.js by vite-plugin-pwa, app/vite.config.ts): the app's
-// files precached, so the app opens offline; the catalogue kept and shown again; the pictures
-// kept for a while; and, in a build with a Firebase config, web push (push-messaging.js).
+// files precached, so the app opens offline; the fonts of other scripts kept once fetched; the
+// catalogue kept and shown again; the pictures kept for a while; and, in a build with a Firebase
+// config, web push (push-messaging.js).
 import { clientsClaim } from 'workbox-core';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -16,7 +17,7 @@ import { config } from '../config';
 import { SKIP_WAITING } from '../platform/app_worker/messages';
 import { PUSH_MESSAGING_SCRIPT } from '../platform/push/messaging_script';
 import { reachPlugin, type AppWindows } from './reach_plugin';
-import { isAppNavigation, isCatalogue, isPicture } from './routes';
+import { isAppNavigation, isCatalogue, isFetchedFont, isPicture } from './routes';
 
 interface AppWorkerScope {
   readonly clients: AppWindows;
@@ -31,6 +32,8 @@ const worker = self as unknown as AppWorkerScope;
 
 /** At most this many pictures, each for at most 30 days. */
 const PICTURES = { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60 };
+/** The font subsets fetched when needed: a few scripts in five weights. */
+const FONTS = { maxEntries: 60 };
 
 // Added first, so that a tap on a chat notification is answered by the app (messaging_sw.ts).
 if (config.firebaseConfig !== null) worker.importScripts(PUSH_MESSAGING_SCRIPT);
@@ -57,6 +60,14 @@ registerRoute(
       new CacheableResponsePlugin({ statuses: [0, 200] }),
       new ExpirationPlugin({ ...PICTURES, purgeOnQuotaError: true }),
     ],
+  }),
+);
+// Named after their content, so a kept file is never out of date.
+registerRoute(
+  ({ url }) => isFetchedFont(url, worker.location.origin),
+  new CacheFirst({
+    cacheName: 'fonts',
+    plugins: [new ExpirationPlugin({ ...FONTS, purgeOnQuotaError: true })],
   }),
 );
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isAppNavigation, isCatalogue, isPicture } from '../../src/service_worker/routes';
+import {
+  isAppNavigation,
+  isCatalogue,
+  isFetchedFont,
+  isInstalledFile,
+  isPicture,
+} from '../../src/service_worker/routes';
 
 const ORIGIN = 'https://tunereel.test';
 const BACKEND = `${ORIGIN}/`;
@@ -53,6 +59,27 @@ describe('the service worker', () => {
     ['/robots.txt', false],
   ])('answers a navigation to %s with the app: %s', (path, expected) => {
     expect(isAppNavigation(new URL(path, ORIGIN), ORIGIN)).toBe(expected);
+  });
+
+  it.each([
+    ['assets/roboto-latin-400-normal-BU1SoK4h.woff2', true],
+    ['assets/roboto-latin-ext-700-normal-Ba-CAIIA.woff2', true],
+    ['assets/roboto-cyrillic-ext-300-normal-CgqOrRVZ.woff2', false],
+    ['assets/roboto-greek-500-normal-Bg8BLohm.woff2', false],
+    ['assets/roboto-vietnamese-600-normal-Dbdgmy1N.woff2', false],
+    ['assets/index-Bx7d3Pz1.js', true],
+    ['index.html', true],
+  ])('installs %s with the app: %s', (path, installed) => {
+    expect(isInstalledFile(path)).toBe(installed);
+  });
+
+  it.each([
+    [`${ORIGIN}/assets/roboto-greek-400-normal-Bg8BLohm.woff2`, true],
+    [`${ORIGIN}/assets/roboto-latin-400-normal-BU1SoK4h.woff2`, false],
+    ['https://fonts.example/assets/roboto-greek-400-normal-Bg8BLohm.woff2', false],
+    [`${ORIGIN}/v1/artists/`, false],
+  ])('keeps %s once fetched: %s', (address, kept) => {
+    expect(isFetchedFont(new URL(address), ORIGIN)).toBe(kept);
   });
 
   it('leaves navigations to other sites alone', () => {
