@@ -3,10 +3,13 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, MANIFEST_ICONS } from './build/app_icons.js';
 import { cataloguePreload } from './build/catalogue_preload.js';
+import { firebaseSdk } from './build/firebase_sdk.js';
 import { messagingWorker } from './build/messaging_worker.js';
 import { precompress } from './build/precompress.js';
 import { isInstalledFile } from './src/service_worker/routes.js';
 import { BACKGROUND_COLOUR, PRIMARY_COLOUR } from './src/theme_colours.js';
+
+const firebase = firebaseSdk();
 
 /** The installable app: its manifest and its service worker (src/service_worker/sw.ts). */
 const installable = VitePWA({
@@ -24,7 +27,9 @@ const installable = VitePWA({
     // Not Roboto's subsets for other scripts (30 of its 40 files): a page fetches only those it uses.
     manifestTransforms: [
       (entries) => ({
-        manifest: entries.filter((entry) => isInstalledFile(entry.url)),
+        manifest: entries.filter(
+          (entry) => isInstalledFile(entry.url) && !firebase.isUnused(entry.url),
+        ),
         warnings: [],
       }),
     ],
@@ -54,7 +59,15 @@ const installable = VitePWA({
 
 export default defineConfig({
   // Compression last, so it takes the page as the other plugins leave it.
-  plugins: [react(), messagingWorker(), cataloguePreload(), appIcons(), installable, precompress()],
+  plugins: [
+    react(),
+    messagingWorker(),
+    firebase.plugin,
+    cataloguePreload(),
+    appIcons(),
+    installable,
+    precompress(),
+  ],
   base: '/',
   build: { outDir: 'dist', sourcemap: true },
 });

@@ -5,14 +5,11 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import { PUSH_MESSAGING_SCRIPT } from '../src/platform/push/messaging_script.js';
+import { hasFirebaseConfig } from './firebase_config.js';
 
 export const WORKER_FILE = PUSH_MESSAGING_SCRIPT;
 
 const ENTRY = fileURLToPath(new URL('../src/platform/push/messaging_sw.ts', import.meta.url));
-
-function isSet(value: string | undefined): boolean {
-  return value !== undefined && value.trim() !== '';
-}
 
 function outputs(result: Awaited<ReturnType<typeof build>>): readonly Rolldown.RolldownOutput[] {
   if (Array.isArray(result)) return result;
@@ -52,7 +49,7 @@ export function messagingWorker(): Plugin {
       app = config;
     },
     async generateBundle() {
-      if (app === null || !isSet(app.env.VITE_FIREBASE_CONFIG)) return;
+      if (app === null || !hasFirebaseConfig(app.env)) return;
       this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await buildWorker(app) });
     },
   };
