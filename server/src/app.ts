@@ -8,11 +8,15 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import { appLinkFiles } from './app_links.js';
 import { SessionStore } from './auth.js';
+import { LocalRoomFeed, type RoomFeed } from './chatrooms/live.js';
+import { SharedRoomFeed } from './chatrooms/shared_room_feed.js';
 import { DEMO_CATALOGUE, loadCatalogueIfEmpty, loadPublicRoomsIfNone } from './catalogue/demo.js';
 import { describeCounts, describeImport } from './catalogue/import.js';
 import { clouddbRoutes } from './clouddb/routes.js';
 import { CloudDbService } from './clouddb/service.js';
 import { isPostgresUrl, migrateToLatest, openDatabase, sqliteFileIn } from './db/connect.js';
+import type { MessageRow } from './db/chatrooms.js';
+import { NoticeListener } from './db/notice_listener.js';
 import { underStartLock } from './db/start_lock.js';
 import type { Database } from './db/schema.js';
 import { formatSchemaErrors, handleError, HttpError } from './errors.js';
@@ -245,15 +249,19 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   );
   app.decorate('firebase', firebaseTokens);
   app.decorate('push', createPushSender({ db, log: app.log, now, firebase }));
-  // Instances on one PostgreSQL database tell each other what the chat wrote.
-  const feedUrl =
+  // Instances on one PostgreSQL database tell each other what the chat and the rooms wrote.
+  const notices =
     typeof options.database === 'string' && isPostgresUrl(options.database)
-      ? options.database
+      ? new NoticeListener(options.database, app.log)
       : null;
-  const clouddb = new CloudDbService(db, sessions, app.log, now, feedUrl);
-  await clouddb.start();
-  app.addHook('onClose', () => clouddb.close());
-  app.decorate('clouddb', clouddb);
+  app.decorate('clouddb', new CloudDbService(db, sessions, app.log, now, notices));
+  const roomFeed: RoomFeed<MessageRow> =
+    notices === null ? new LocalRoomFeed() : new SharedRoomFeed(db, notices, app.log);
+  app.decorate('roomFeed', roomFeed);
+  if (notices !== null) {
+    await notices.start();
+    app.addHook('onClose', () => notices.close());
+  }
   if (owned) app.addHook('onClose', () => db.destroy());
   if (firebaseTokens !== null) app.addHook('onClose', () => firebaseTokens.close());
 

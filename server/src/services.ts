@@ -1,7 +1,9 @@
 // What every route reaches through its Fastify instance (set up once in app.ts).
 import type { Kysely } from 'kysely';
 import type { SessionStore } from './auth.js';
+import type { RoomFeed } from './chatrooms/live.js';
 import type { CloudDbService } from './clouddb/service.js';
+import type { MessageRow } from './db/chatrooms.js';
 import type { Database } from './db/schema.js';
 import type { FirebaseTokens } from './firebase.js';
 import type { PublicAddresses } from './public_address.js';
@@ -19,5 +21,7 @@ declare module 'fastify' {
     firebase: FirebaseTokens | null;
     push: PushSender;
     clouddb: CloudDbService;
+    /** The public rooms' new messages, across the instances on one PostgreSQL database. */
+    roomFeed: RoomFeed<MessageRow>;
   }
 }

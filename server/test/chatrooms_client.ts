@@ -1,5 +1,7 @@
-// The public chat rooms as the tests reach them: requests through inject, rooms by name, and
-// messages written straight into the database when a test needs many of them.
+// The public chat rooms as the tests reach them: requests through inject, live streams from the
+// app listening on loopback, rooms by name, and messages written straight into the database when
+// a test needs many of them.
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { BuildOptions } from '../src/app.js';
@@ -78,6 +80,14 @@ export function getMessages(
     headers,
   });
 }
+
+/** Inject does not stream: the streams are read from the app listening on loopback. */
+export async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+export const eventsUrl = (base: string, room: string) => `${base}/v1/chatrooms/${room}/events`;
 
 export function postMessage(app: FastifyInstance, id: string, headers: Headers, payload: unknown) {
   return app.inject({

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import {
   appWithPrivateRoom,
   as,
+  eventsUrl,
+  listening,
   postMessage,
   ROOM_KEY,
   roomId,
@@ -11,14 +11,6 @@ import {
 } from './chatrooms_client.js';
 import { openEventStream } from './event_stream_reader.js';
 import { alice, bob, signUp, testApp } from './helpers.js';
-
-/** Inject does not stream: the streams are read from the app listening on loopback. */
-async function listening(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-}
-
-const eventsUrl = (base: string, room: string) => `${base}/v1/chatrooms/${room}/events`;
 
 describe('the live channel of a room', () => {
   it('opens as an event stream', async () => {

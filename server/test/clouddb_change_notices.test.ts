@@ -1,7 +1,8 @@
 // The notices instances on one PostgreSQL database send each other about the chat's writes.
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../src/clouddb/connection.js';
-import { MAX_NOTICE_BYTES, noticeText, parseNotice } from '../src/clouddb/change_notices.js';
+import { noticeText, parseNotice } from '../src/clouddb/change_notices.js';
+import { MAX_NOTICE_BYTES } from '../src/db/notice_listener.js';
 import { indexedKeys } from '../src/clouddb/indexed_fields.js';
 import { SubscriptionRegistry, type QuerySubscription } from '../src/clouddb/subscriptions.js';
 import type { DocData } from '../src/clouddb/values.js';

@@ -1,8 +1,6 @@
 // The cloud database served by two instances on one PostgreSQL database, as behind a load
 // balancer.
-import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
-import { FEED_APPLICATION_NAME } from '../src/clouddb/change_feed.js';
 import { blockId } from '../src/clouddb/rules.js';
 import { CloudDbService } from '../src/clouddb/service.js';
 import { DocumentStore } from '../src/clouddb/store.js';
@@ -21,6 +19,7 @@ import {
   type Frame,
   type Nickname,
 } from './clouddb_client.js';
+import { endListeningConnections, holdLock } from './postgres_sessions.js';
 import { newTestDatabase, NO_POSTGRES, onPostgres } from './test_database.js';
 
 /** Two instances on one new database, started one after the other, and the database's URL. */
@@ -30,31 +29,11 @@ async function twoInstances(): Promise<[ChatServer, ChatServer, string]> {
 }
 
 /** Holds the row locked until `release`, so that writes to it queue up behind. */
-async function lockRow(database: string, collection: string, id: string) {
-  const client = new pg.Client({ connectionString: database });
-  await client.connect();
-  await client.query('begin');
-  await client.query('select 1 from cloud_documents where collection = $1 and id = $2 for update', [
+const lockRow = (database: string, collection: string, id: string) =>
+  holdLock(database, 'select 1 from cloud_documents where collection = $1 and id = $2 for update', [
     collection,
     id,
   ]);
-  return {
-    /** Resolves once `count` other sessions wait for a lock. */
-    async waiters(count: number): Promise<void> {
-      for (;;) {
-        const { rows } = await client.query<{ waiting: number }>(
-          "select count(*)::int as waiting from pg_stat_activity where wait_event_type = 'Lock'",
-        );
-        if (rows[0]!.waiting >= count) return;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-    },
-    async release(): Promise<void> {
-      await client.query('commit');
-      await client.end();
-    },
-  };
-}
 
 /** The documents every case starts with: Alice and Bob's room, and Carol's request to Alice. */
 interface Started {
@@ -245,18 +224,7 @@ describe.skipIf(!onPostgres)('two instances on PostgreSQL', () => {
     // Stored past the service, so nothing tells the instances: only listening again finds it.
     await storeDirectly(first, 'chatRequests', { missed: chatRequest('Alice', 'Bob').data });
 
-    const admin = new pg.Client({ connectionString: database });
-    await admin.connect();
-    try {
-      const { rowCount } = await admin.query(
-        'select pg_terminate_backend(pid) from pg_stat_activity ' +
-          'where application_name = $1 and datname = current_database()',
-        [FEED_APPLICATION_NAME],
-      );
-      expect(rowCount).toBe(2);
-    } finally {
-      await admin.end();
-    }
+    expect(await endListeningConnections(database)).toBe(2);
 
     expect((await bob.nextPush('live')).docs).toEqual([expect.objectContaining({ id: 'missed' })]);
   });

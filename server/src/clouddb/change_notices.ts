@@ -1,15 +1,13 @@
 // What a write tells the other instances on one PostgreSQL database: the document it changed and
 // the index keys it had before and has after, from which each instance finds its own listeners
 // the write concerns. Never the document: NOTIFY's payload is below 8,000 bytes.
+import { MAX_NOTICE_BYTES } from '../db/notice_listener.js';
 import type { IndexKey } from './conditions.js';
 import { indexedKeys } from './indexed_fields.js';
 import type { DocData } from './values.js';
 
 /** The channel every instance LISTENs on. */
 export const CHANGES_CHANNEL = 'clouddb_changes';
-
-/** Bytes a notice may take, below NOTIFY's limit of 8,000. */
-export const MAX_NOTICE_BYTES = 7_900;
 
 export interface ChangeNotice {
   /** The instance that wrote, which skips its own notices. */

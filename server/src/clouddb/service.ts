@@ -5,18 +5,18 @@
 // order they arrive. On SQLite the service is one process and a batch one transaction, so no
 // other write comes between a rule check and its write; on PostgreSQL, where several instances
 // share the database, a write locks the documents it checks (`context`) and tells the other
-// instances what it changed (change_notices.ts), whose feed (change_feed.ts) takes a turn of the
-// queue like a connection to bring their own listeners up to date.
+// instances what it changed (change_notices.ts), whose notices (db/notice_listener.ts) take a turn
+// of the queue like a connection to bring their own listeners up to date.
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SessionStore } from '../auth.js';
+import type { NoticeListener } from '../db/notice_listener.js';
 import type { Database } from '../db/schema.js';
 import { isDatabaseUnreachable } from '../db/unreachable.js';
 import { findUserById } from '../db/users.js';
 import { Batch, type Abandoned } from './batch.js';
-import { ChangeFeed } from './change_feed.js';
 import { CHANGES_CHANNEL, noticeText, parseNotice, type ChangeNotice } from './change_notices.js';
 import { Connection, type Identity } from './connection.js';
 import { CloudDbError, denied, invalid, unavailable } from './errors.js';
@@ -86,45 +86,33 @@ export class CloudDbService {
   /** Live queries evaluated so far; tests and benchmarks read it to see what a write touched. */
   evaluations = 0;
   private readonly registry = new SubscriptionRegistry();
-  private readonly queue = new FairQueue<Connection | ChangeFeed, Received>(
+  private readonly queue = new FairQueue<Connection | NoticeListener, Received>(
     (batch) => this.run(batch),
     (error) => this.log.error({ err: error }, 'cloud database request failed'),
   );
   private readonly sessionConnections = new SessionConnections();
   /** This instance's name in the notices it sends. */
   private readonly origin = randomUUID();
-  private readonly feed: ChangeFeed | null;
+  private readonly feed: NoticeListener | null;
   /** The other instances' notices not published yet. */
   private notices: ChangeNotice[] = [];
   /** Every listener is evaluated again: the feed may have missed notices. */
   private resync = false;
 
-  /** `feedUrl`: the PostgreSQL database other instances share, whose changes are listened to. */
+  /** `feed`: the notices of the other instances on the PostgreSQL database, if it is shared. */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sessions: SessionStore,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
-    feedUrl: string | null = null,
+    feed: NoticeListener | null = null,
   ) {
     sessions.onEnd((token) => this.endSession(token));
-    this.feed =
-      feedUrl === null
-        ? null
-        : new ChangeFeed(
-            feedUrl,
-            { notice: (payload) => this.noticed(payload), resumed: () => this.resumed() },
-            log,
-          );
-  }
-
-  /** Listens to the other instances' changes, if there are any. */
-  async start(): Promise<void> {
-    await this.feed?.start();
-  }
-
-  async close(): Promise<void> {
-    await this.feed?.close();
+    this.feed = feed;
+    feed?.listen(CHANGES_CHANNEL, {
+      notice: (payload) => this.noticed(payload),
+      resumed: () => this.resumed(),
+    });
   }
 
   private noticed(payload: string): void {
@@ -168,7 +156,7 @@ export class CloudDbService {
     socket.on('close', () => this.queue.add(connection, 'closed'));
   }
 
-  private async run(frames: Queued<Connection | ChangeFeed, Received>[]): Promise<void> {
+  private async run(frames: Queued<Connection | NoticeListener, Received>[]): Promise<void> {
     const batch = new Batch(this.db);
     const changes: Change[] = [];
     try {

@@ -70,6 +70,28 @@ export function findMessagePlace(
     .executeTakeFirst();
 }
 
+const MESSAGE_COLUMNS = [
+  'id as _id',
+  'sent_by as sentBy',
+  'sent_by_id as sentById',
+  'message_text as messageText',
+  'sent_at as sentAt',
+] as const;
+
+/** One message of the room; undefined when the room has no such message. */
+export function findMessage(
+  db: Kysely<Database>,
+  roomId: string,
+  messageId: string,
+): Promise<MessageRow | undefined> {
+  return db
+    .selectFrom('public_room_messages')
+    .select(MESSAGE_COLUMNS)
+    .where('room_id', '=', roomId)
+    .where('id', '=', messageId)
+    .executeTakeFirst();
+}
+
 /**
  * The room's `limit` newest messages, or with `before` the `limit` just older than that place,
  * oldest first. Messages of the same millisecond follow their ids, so pages never overlap.
@@ -82,13 +104,7 @@ export async function listMessages(
 ): Promise<MessageRow[]> {
   let query = db
     .selectFrom('public_room_messages')
-    .select([
-      'id as _id',
-      'sent_by as sentBy',
-      'sent_by_id as sentById',
-      'message_text as messageText',
-      'sent_at as sentAt',
-    ])
+    .select(MESSAGE_COLUMNS)
     .where('room_id', '=', roomId);
   if (before !== undefined) {
     query = query.where((eb) =>

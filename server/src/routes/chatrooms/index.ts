@@ -4,7 +4,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RateLimitSettings } from '../../app.js';
 import { requireUser, signedInUserId } from '../../auth.js';
 import { EventStream } from '../../chatrooms/event_stream.js';
-import { RoomFeed } from '../../chatrooms/live.js';
 import {
   addMessage,
   findMessagePlace,
@@ -62,7 +61,7 @@ export const chatroomsRoutes: FastifyPluginAsyncTypebox<ChatroomsOptions> = asyn
   { rateLimit },
 ) => {
   app.setErrorHandler(handleErrorAsList);
-  const feed = new RoomFeed<schemas.MessageAnswer>();
+  const feed = app.roomFeed;
   const streams = new Set<EventStream>();
   // Before the server waits for its connections to end: an open stream never would by itself.
   app.addHook('preClose', async () => {
@@ -115,9 +114,8 @@ export const chatroomsRoutes: FastifyPluginAsyncTypebox<ChatroomsOptions> = asyn
         messageText: text,
         sentAt: app.now(),
       });
-      const message = toAnswer(row);
-      feed.publish(room.id, message);
-      return reply.code(201).send(message);
+      await feed.publish(room.id, row);
+      return reply.code(201).send(toAnswer(row));
     },
   );
 
@@ -134,7 +132,13 @@ export const chatroomsRoutes: FastifyPluginAsyncTypebox<ChatroomsOptions> = asyn
         headers: reply.getHeaders(),
       });
       streams.add(stream);
-      const unsubscribe = feed.subscribe(room.id, (message) => stream.send('message', message));
+      // A stream that may have missed messages ends: the client opens it again and reads the
+      // newest page.
+      const unsubscribe = feed.subscribe(
+        room.id,
+        (row) => stream.send('message', toAnswer(row)),
+        () => stream.end(),
+      );
       stream.onEnd(() => {
         unsubscribe();
         streams.delete(stream);
