@@ -1,5 +1,6 @@
-// The server while PostgreSQL restarts under it: requests meanwhile get 503, the process lives,
-// sockets stay open, and everything answers again once the database is back.
+// The server while PostgreSQL restarts under it: requests meanwhile get 503, a cloud-database
+// sign-in the answer that it is unavailable, the process lives, sockets stay open, and everything
+// answers again once the database is back.
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,6 +98,7 @@ describe.skipIf(skipped !== null)('a PostgreSQL restart', () => {
     await alice.ok({ op: 'listenDoc', sub: 'me', ...mine });
     await alice.nextPush('me');
     const bob = await server.connect('Bob');
+    const latecomer = await server.connect(null);
 
     const token = server.tokens.Alice;
     const load = requestsInALoop(app, token, bob, server.userIds.Bob);
@@ -120,6 +122,13 @@ describe.skipIf(skipped !== null)('a PostgreSQL restart', () => {
         ok: false,
         code: 'unavailable',
       });
+      // Not a refusal of the session: the client is to try again.
+      expect(await latecomer.auth(token)).toEqual({
+        type: 'auth',
+        ok: false,
+        code: 'unavailable',
+        message: DATABASE_UNREACHABLE,
+      });
 
       await cluster.start();
       await untilStatus(app, '/readyz', 200);
@@ -132,6 +141,8 @@ describe.skipIf(skipped !== null)('a PostgreSQL restart', () => {
       });
       await alice.ok({ op: 'delete', ...mine });
       expect(await alice.nextPush('me')).toMatchObject({ data: null });
+      expect(await latecomer.auth(token)).toEqual({ type: 'auth', ok: true, nickname: 'Alice' });
+      await latecomer.ok({ op: 'get', ...mine });
     } finally {
       await load.stop();
     }

@@ -283,6 +283,14 @@ export class CloudDbService {
     try {
       identity = await this.identify(token);
     } catch (error) {
+      // Not a refusal of the session: the client signs in again once the database is back.
+      if (isDatabaseUnreachable(error)) {
+        this.log.warn(
+          { err: error },
+          'cloud database sign-in failed: the database is not reachable',
+        );
+        return this.setIdentity(batch, connection, null, unavailable());
+      }
       this.log.error({ err: error }, 'cloud database sign-in failed');
       return this.setIdentity(batch, connection, null, INTERNAL);
     }
@@ -298,19 +306,24 @@ export class CloudDbService {
     return user === undefined ? null : { userId: user.id, nickname: user.nickname };
   }
 
-  /** Switches the connection's identity; listeners the new one may not hold are ended. */
+  /**
+   * Switches the connection's identity; listeners the new one may not hold are ended. A refusal
+   * is a message; a sign-in that could not be decided also names its error's code.
+   */
   private async setIdentity(
     batch: Batch,
     connection: Connection,
     identity: Identity | null,
-    refusal: string | null,
+    refusal: string | CloudDbError | null,
   ): Promise<void> {
     connection.identity = identity;
     batch.send(
       connection,
       refusal === null
         ? { type: 'auth', ok: true, nickname: identity?.nickname ?? null }
-        : { type: 'auth', ok: false, message: refusal },
+        : refusal instanceof CloudDbError
+          ? { type: 'auth', ok: false, code: refusal.code, message: refusal.message }
+          : { type: 'auth', ok: false, message: refusal },
     );
     for (const subscription of [...connection.subscriptions.values()]) {
       await this.refresh(batch, subscription);

@@ -8,6 +8,8 @@
 // `unavailable` and is not sent again: it may or may not have been carried out.
 // When the service ends the connection because its session ended, the client does not reconnect:
 // what waits and every live query fail as `permission-denied` until a session is set again.
+// A sign-in the service cannot decide (its database is unreachable) is tried again with the same
+// back-off until it is taken or refused; what waits and every live query start after it.
 import { CloudDbError, reportLiveError } from './errors';
 import type {
   CloudData,
@@ -97,8 +99,10 @@ export class LocalCloudDb implements CloudDb {
   private closed = false;
   /** The service ended the session; nothing connects until a session is set again. */
   private sessionEnded = false;
+  /** Tries since a connection last opened or signed in: the back-off grows with them. */
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private authRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private nextRequest = 1;
   private nextLive = 1;
   private sessionToken: string | null = null;
@@ -125,6 +129,8 @@ export class LocalCloudDb implements CloudDb {
     this.sessionEnded = false;
     if (!this.opened) return Promise.resolve();
     this.ready = false;
+    // This sign-in takes the place of one still to be tried again.
+    this.cancelAuthRetry();
     return this.sendAuth();
   }
 
@@ -326,9 +332,19 @@ export class LocalCloudDb implements CloudDb {
   private receive(frame: Frame): void {
     const type = frame['type'];
     if (type === 'auth') {
-      if (frame['ok'] !== true) console.warn('The cloud database refused the session');
       this.authWaiters.shift()?.();
-      if (this.authWaiters.length === 0) this.becomeReady();
+      // An answer to a sign-in sent before the last one is overtaken by the last one's.
+      if (this.authWaiters.length > 0) return;
+      if (frame['ok'] !== true && frame['code'] === 'unavailable') {
+        this.authRetryTimer = setTimeout(() => {
+          this.authRetryTimer = null;
+          void this.sendAuth();
+        }, this.nextDelay());
+        return;
+      }
+      if (frame['ok'] !== true) console.warn('The cloud database refused the session');
+      this.attempts = 0;
+      this.becomeReady();
       return;
     }
     if (type === 'snapshot' || type === 'docSnapshot' || type === 'listenError') {
@@ -356,10 +372,16 @@ export class LocalCloudDb implements CloudDb {
     for (const [sub, entry] of this.live) if (!entry.active) this.sendListen(sub, entry);
   }
 
+  private cancelAuthRetry(): void {
+    if (this.authRetryTimer !== null) clearTimeout(this.authRetryTimer);
+    this.authRetryTimer = null;
+  }
+
   private dropConnection(): void {
     this.socket = null;
     this.opened = false;
     this.ready = false;
+    this.cancelAuthRetry();
     for (const waiter of this.authWaiters.splice(0)) waiter();
     const lost = [...this.sent.values()];
     this.sent.clear();
@@ -379,15 +401,17 @@ export class LocalCloudDb implements CloudDb {
 
   private scheduleReconnect(): void {
     if (this.closed) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, this.nextDelay());
+  }
+
+  /** The wait before the next try, counted as one. */
+  private nextDelay(): number {
     const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** this.attempts);
     this.attempts += 1;
-    this.reconnectTimer = setTimeout(
-      () => {
-        this.reconnectTimer = null;
-        this.connect();
-      },
-      delay * (0.5 + 0.5 * this.random()),
-    );
+    return delay * (0.5 + 0.5 * this.random());
   }
 }
 

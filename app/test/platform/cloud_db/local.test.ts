@@ -246,6 +246,95 @@ describe('LocalCloudDb', () => {
     expect(await read).toBeNull();
   });
 
+  const UNAVAILABLE: Frame = {
+    type: 'auth',
+    ok: false,
+    code: 'unavailable',
+    message: 'The database is not reachable, please try again in a moment',
+  };
+  const TAKEN: Frame = { type: 'auth', ok: true, nickname: 'zoe' };
+  const REFUSED: Frame = {
+    type: 'auth',
+    ok: false,
+    message: 'Your session is no longer valid, please log in again',
+  };
+
+  it.each([
+    ['unavailable, then taken', [UNAVAILABLE, TAKEN]],
+    ['unavailable three times, then taken', [UNAVAILABLE, UNAVAILABLE, UNAVAILABLE, TAKEN]],
+    ['unavailable, then refused', [UNAVAILABLE, REFUSED]],
+  ])(
+    'signs in again while the sign-in is %s, and only then reads and listens',
+    async (_case, answers) => {
+      vi.useFakeTimers();
+      const { db, sockets, socket } = scripted();
+      await db.setSession('tok-1');
+      const results: unknown[] = [];
+      db.listen('chatRooms', { where: [] }, (docs) => results.push(docs));
+      const read = db.get('chatRooms', 'r1');
+      socket(0).open();
+      for (const answer of answers.slice(0, -1)) {
+        socket(0).receive(answer);
+        expect(socket(0).sent.every((frame) => frame['type'] === 'auth')).toBe(true);
+        // The back-off's next try, sooner than the read's own time limit.
+        await vi.advanceTimersToNextTimerAsync();
+      }
+      expect(socket(0).sent).toEqual(answers.map(() => ({ type: 'auth', token: 'tok-1' })));
+
+      socket(0).receive(answers.at(-1) ?? {});
+      const [get, listen] = socket(0).sent.slice(answers.length);
+      expect(listen).toMatchObject({ op: 'listen', collection: 'chatRooms' });
+      socket(0).receive({ type: 'snapshot', sub: listen?.['sub'], docs: [] });
+      socket(0).receive({ id: get?.['id'], ok: true, data: null });
+      expect(await read).toBeNull();
+      expect(results).toEqual([[]]);
+      await vi.runAllTimersAsync();
+      expect(socket(0).sent).toHaveLength(answers.length + 2);
+      expect(sockets).toHaveLength(1);
+      db.close();
+    },
+  );
+
+  it('signs in on the next connection only, when the connection drops while it waits to try again', async () => {
+    vi.useFakeTimers();
+    const { db, sockets, socket } = scripted();
+    await db.setSession('tok-1');
+    db.listen('chatRooms', { where: [] }, () => undefined);
+    socket(0).open();
+    socket(0).receive(UNAVAILABLE);
+    socket(0).drop();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(socket(0).sent).toEqual([{ type: 'auth', token: 'tok-1' }]);
+    expect(sockets).toHaveLength(2);
+    socket(1).open();
+    socket(1).receive(TAKEN);
+    expect(socket(1).sent).toMatchObject([
+      { type: 'auth', token: 'tok-1' },
+      { op: 'listen', collection: 'chatRooms' },
+    ]);
+    db.close();
+  });
+
+  it('signs in with a session set while it waits to try the last one again, and only once', async () => {
+    vi.useFakeTimers();
+    const { db, socket } = scripted();
+    await db.setSession('tok-1');
+    db.listen('chatRooms', { where: [] }, () => undefined);
+    socket(0).open();
+    socket(0).receive(UNAVAILABLE);
+    const signedIn = db.setSession('tok-2');
+    socket(0).receive(TAKEN);
+    await signedIn;
+    await vi.runAllTimersAsync();
+    expect(socket(0).sent).toMatchObject([
+      { type: 'auth', token: 'tok-1' },
+      { type: 'auth', token: 'tok-2' },
+      { op: 'listen', collection: 'chatRooms' },
+    ]);
+    expect(socket(0).sent).toHaveLength(3);
+    db.close();
+  });
+
   it('fails a request as unavailable when no connection comes in time', async () => {
     vi.useFakeTimers();
     const { db } = scripted();
