@@ -38,6 +38,7 @@ import { usersRoutes } from './routes/users/index.js';
 import { videosRoutes } from './routes/videos/index.js';
 import { databaseRateLimitStore } from './rate_limit_store.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import { refuseNulTexts } from './text_input.js';
 import { drainOnClose } from './shutdown.js';
 import { DatabaseUploads, moveUploadFolderIntoDatabase, serveUploads } from './uploads.js';
 import { registerWeb } from './web.js';
@@ -267,6 +268,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler(handleError);
   registerSecurityHeaders(app, { connectSources: options.connectSources });
+  refuseNulTexts(app);
   drainOnClose(app);
   await app.register(fastifyCors, {
     // Same-origin requests need no CORS header; only the listed origins get one.

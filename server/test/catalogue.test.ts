@@ -168,14 +168,19 @@ describe('one video', () => {
   });
 
   it.each([
-    ['an unknown id', '/v1/videos/nothing'],
-    ['an id with a NUL', '/v1/videos/a%00b'],
-  ])('is refused for %s', async (_, url) => {
+    ['an unknown id', '/v1/videos/nothing', 404, 'Video not found'],
+    [
+      'an id with a NUL',
+      '/v1/videos/a%00b',
+      400,
+      'Invalid request: params/id must not contain a NUL character',
+    ],
+  ])('is refused for %s', async (_, url, status, message) => {
     const app = await testApp();
     const response = await app.inject({ method: 'GET', url });
 
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ message: 'Video not found' });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ message });
   });
 });
 

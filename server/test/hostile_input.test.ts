@@ -88,6 +88,11 @@ const NO_SUCH_USER = { message: 'User not found' };
 const NO_SUCH_ARTIST = { message: 'Artist not found' };
 const NO_SUCH_ROOM = { error: [{ message: 'No such chat room' }] };
 const NOT_FOUND = { message: 'Not found' };
+/** PostgreSQL's text cannot hold it, so neither engine takes it. */
+const NUL = 'a\u0000b';
+const nulRefusal = (path: string) => ({
+  message: `Invalid request: ${path} must not contain a NUL character`,
+});
 
 interface Row {
   name: string;
@@ -155,6 +160,13 @@ const roomPost = (w: World, headers: Record<string, string>, payload: string | o
   payload,
 });
 
+const report = (w: World, nickname: string, messages: { id: string; messageText: string }[]) => ({
+  method: 'POST' as const,
+  url: '/v1/reports/',
+  headers: as(w.alice),
+  payload: { report: { nickname, reason: 'spam', messages } },
+});
+
 const HOSTILE_TOKENS: [string, (w: World) => string][] = [
   ['a revoked token', (w) => w.revoked],
   ['an SQL-ish token', () => SQL],
@@ -203,7 +215,7 @@ const tables: Table[] = [
         name: 'a nickname with a NUL character',
         send: () => signUpAs({ nickname: 'Ev\u0000e' }),
         status: 400,
-        answer: { message: 'Nickname cannot contain control characters' },
+        answer: { message: 'Invalid request: body/user/nickname must not contain a NUL character' },
       },
       {
         name: 'an SQL-ish nickname, stored as given',
@@ -482,7 +494,6 @@ const tables: Table[] = [
       ...[
         ['an encoded path traversal', TRAVERSAL],
         ['an SQL-ish id', encodeURIComponent(SQL)],
-        ['a NUL character', '%00'],
         ['markup', encodeURIComponent(MARKUP)],
       ].flatMap(([name, id]) =>
         ['videos', 'picture'].map((what) => ({
@@ -605,7 +616,7 @@ const tables: Table[] = [
         ['an encoded step of encoded dots', '%2e%2e%2fsecret.txt', 404, NOT_FOUND],
         ['a doubly encoded step', '%252e%252e%252fsecret.txt', 404, NOT_FOUND],
         ['an encoded backslash step', '..%5Csecret.txt', 404, NOT_FOUND],
-        ['an encoded NUL', 'secret.txt%00.webp', 404, NOT_FOUND],
+        ['an encoded NUL', 'secret.txt%00.webp', 400, nulRefusal('params/name')],
       ] as const
     ).map(([name, path, status, answer]) => ({
       name,
@@ -629,6 +640,76 @@ describe.each(tables)('$endpoint', ({ rows, next, nextStatus }) => {
       if (answer !== undefined) expect(response.json()).toMatchObject(answer);
       if (wholeAnswer !== undefined) expect(response.json()).toEqual(wholeAnswer);
       expect((await w.app.inject(next(w))).statusCode).toBe(nextStatus);
+    },
+  );
+});
+
+/** Every endpoint, with a NUL in each kind of text it reads: the answer says which text. */
+const nulRows: [string, (w: World) => InjectOptions, string][] = [
+  [
+    'a sign-up e-mail address',
+    () => signUpAs({ email: 'ev\u0000e@example.com' }),
+    'body/user/email',
+  ],
+  ['a sign-up nickname', () => signUpAs({ nickname: NUL }), 'body/user/nickname'],
+  ['a name in a sign-up', () => signUpAs({ ['nick\u0000']: 'x' }), 'body/user'],
+  ['a log-in address', () => logIn(`\u0000${alice.email}`, alice.password), 'body/email'],
+  [
+    'a push token',
+    (w) => pushToken(w, as(w.alice), { payload: { fcmToken: NUL } }),
+    'body/fcmToken',
+  ],
+  ['a nickname looked up', (w) => profile('B%00ob', as(w.alice)), 'params/nickname'],
+  [
+    'a favourite added',
+    (w) => favorites(w, 'POST', as(w.alice), { payload: { videoId: NUL } }),
+    'body/videoId',
+  ],
+  [
+    'a favourite removed',
+    (w) => favorites(w, 'PATCH', as(w.alice), { payload: { videoId: NUL } }),
+    'body/videoId',
+  ],
+  ['a nickname notified', (w) => notify('B%00ob', as(w.alice)), 'params/nickname'],
+  ["an artist's videos", () => ({ method: 'GET', url: '/v1/artists/a%00b/videos' }), 'params/id'],
+  ["an artist's picture", () => ({ method: 'GET', url: '/v1/artists/a%00b/picture' }), 'params/id'],
+  ['a video', () => ({ method: 'GET', url: '/v1/videos/a%00b' }), 'params/id'],
+  ['a search', () => ({ method: 'GET', url: '/v1/search?q=ade%00' }), 'querystring/q'],
+  [
+    "a room's messages",
+    () => ({ method: 'GET', url: '/v1/chatrooms/a%00b/messages' }),
+    'params/id',
+  ],
+  ["a room's events", () => ({ method: 'GET', url: '/v1/chatrooms/a%00b/events' }), 'params/id'],
+  [
+    'the message to read before',
+    (w) => ({ method: 'GET', url: `/v1/chatrooms/${w.roomId}/messages?before=a%00b` }),
+    'querystring/before',
+  ],
+  ['a post', (w) => roomPost(w, as(w.alice), { messageText: NUL }), 'body/messageText'],
+  ['a nickname reported', (w) => report(w, NUL, []), 'body/report/nickname'],
+  [
+    'a message reported',
+    (w) => report(w, 'Bob', [{ id: 'm1', messageText: NUL }]),
+    'body/report/messages/0/messageText',
+  ],
+];
+
+describe('a text with a NUL character', () => {
+  it.each(nulRows)(
+    'in %s is refused with 400 and where it is, then the server serves on',
+    async (_, send, path) => {
+      const w = await world();
+      const response = await w.app.inject(send(w));
+
+      expect(response.statusCode).toBe(400);
+      const { message } = nulRefusal(path);
+      const answer = response.json<{ message?: string; error?: { message: string }[] }>();
+      expect(answer.message ?? answer.error?.[0]?.message).toBe(message);
+      expect((await w.app.inject(aliceLogsIn())).statusCode).toBe(200);
+      expect(
+        (await w.app.inject({ method: 'GET', url: `/v1/videos/${w.videoId}` })).statusCode,
+      ).toBe(200);
     },
   );
 });
@@ -726,6 +807,23 @@ const frameRows: FrameRow[] = [
       '{"id":7,"op":"add","collection":"availableUsers","data":{"displayName":"Bob","icon":null,"__proto__":{"admin":true}}}',
     answer: INVALID,
   },
+  ...(
+    [
+      ['a document id', () => get('chatRooms', NUL), 'frame/docId'],
+      ['a collection', () => get(`chatRooms${NUL}`, 'abc'), 'frame/collection'],
+      ['a value to compare with', () => online('displayName', NUL), 'frame/where/0/value'],
+      ['a field name', () => online(`displayName${NUL}`, 'Bob'), 'frame/where/0/field'],
+      [
+        'a message',
+        (c: Chat) => ({ op: 'add', ...chatMessage(c.roomId, 'Bob', NUL) }),
+        'frame/data/messageText',
+      ],
+    ] as const
+  ).map(([what, frame, path]) => ({
+    name: `a NUL character in ${what}`,
+    frame,
+    answer: { ...INVALID, message: `${path} must not contain a NUL character` },
+  })),
   {
     name: 'a message of markup, stored as given',
     frame: (c) => ({ op: 'add', ...chatMessage(c.roomId, 'Bob', MARKUP) }),

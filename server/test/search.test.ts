@@ -136,7 +136,6 @@ describe('search', () => {
     ['a backslash', '\\ade', ['Adele', 'Adele Tribute Band', 'The Adelaide Choir'], []],
     ['only white space', '   ', [], []],
     ['nothing', '', [], []],
-    ['a NUL', 'ade\0', ['Adele', 'Adele Tribute Band', 'The Adelaide Choir'], []],
     ['the longest query', 'a'.repeat(MAX_QUERY_LENGTH), [], []],
   ])('takes %s literally: %j', async (_, q, artists, videos) => {
     const app = await testApp({ startCatalogue: catalogueFile(catalogue) });
@@ -147,6 +146,7 @@ describe('search', () => {
     ['a query one character too long', `/v1/search?q=${'a'.repeat(MAX_QUERY_LENGTH + 1)}`],
     ['no query', '/v1/search'],
     ['another parameter', '/v1/search?q=ade&limit=100'],
+    ['a NUL character', '/v1/search?q=ade%00'],
   ])('refuses %s with a message', async (_, url) => {
     const app = await testApp({ startCatalogue: catalogueFile(catalogue) });
     const response = await app.inject({ method: 'GET', url });

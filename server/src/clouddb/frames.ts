@@ -2,6 +2,7 @@
 import type { Condition, DocQuery, Order } from './conditions.js';
 import { CloudDbError, invalid } from './errors.js';
 import { MAX_CONDITIONS, MAX_QUERY_LIMIT, checkName, checkText } from './limits.js';
+import { nulMessage, nulPath } from '../text_input.js';
 import { hasExactKeys, isPlainObject, parseDocData, type DocData } from './values.js';
 
 export type Request =
@@ -157,11 +158,16 @@ export function parseFrame(textFrame: string): Frame {
     throw new FrameError(null, false, 'A frame must be JSON');
   }
   if (!isPlainObject(frame)) throw new FrameError(null, false, 'A frame must be a JSON object');
-  if (frame.type === 'auth') return authFrame(frame);
+  const nul = nulPath(frame, 'frame');
+  if (frame.type === 'auth') {
+    if (nul !== null) throw new FrameError(null, true, nulMessage(nul));
+    return authFrame(frame);
+  }
   const id = frame.id;
   if (typeof id !== 'number' || !Number.isFinite(id)) {
     throw new FrameError(null, false, 'A request needs a number id');
   }
+  if (nul !== null) throw new FrameError(id, false, nulMessage(nul));
   try {
     return { type: 'request', id, request: request(frame) };
   } catch (error) {

@@ -26,8 +26,6 @@ export function listArtists(db: Kysely<Database>): Promise<ArtistListRow[]> {
 }
 
 export function findArtistName(db: Kysely<Database>, id: string): Promise<string | undefined> {
-  // PostgreSQL's text cannot hold a NUL, so no artist has such an id, and asking would fail.
-  if (id.includes('\0')) return Promise.resolve(undefined);
   return db
     .selectFrom('artists')
     .select('name')
@@ -56,8 +54,6 @@ export function listFeaturedVideos(db: Kysely<Database>): Promise<VideoAnswer[]>
 }
 
 export function findVideo(db: Kysely<Database>, id: string): Promise<VideoAnswer | undefined> {
-  // As for artists: no video has an id with a NUL, and PostgreSQL could not be asked.
-  if (id.includes('\0')) return Promise.resolve(undefined);
   return db
     .selectFrom('videos')
     .select(['id as _id', 'name', 'yt_id as ytId'])
