@@ -103,6 +103,11 @@ export interface BuildOptions {
   notificationRateLimit?: RateLimitSettings;
   /** Guards writing in the public chat rooms, per sender. Default: 30 a minute. */
   chatRoomRateLimit?: RateLimitSettings;
+  /**
+   * Batches of the cloud database's requests that run at once on PostgreSQL (SQLite runs one).
+   * Default: POSTGRES_BATCHES.
+   */
+  cloudDbBatches?: number;
   /** Guards reporting other users, per reporter. Default: 10 a minute. */
   reportRateLimit?: RateLimitSettings;
   /** For end-to-end tests: GET /v1/test/outbox lists the outbox. Default: false. */
@@ -255,7 +260,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     typeof options.database === 'string' && isPostgresUrl(options.database)
       ? new NoticeListener(options.database, app.log)
       : null;
-  app.decorate('clouddb', new CloudDbService(db, sessions, app.log, now, notices));
+  app.decorate(
+    'clouddb',
+    new CloudDbService(db, sessions, app.log, now, notices, options.cloudDbBatches),
+  );
   const roomFeed: RoomFeed<MessageRow> =
     notices === null ? new LocalRoomFeed() : new SharedRoomFeed(db, notices, app.log);
   app.decorate('roomFeed', roomFeed);

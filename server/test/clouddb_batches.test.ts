@@ -47,6 +47,12 @@ class Socket extends EventEmitter {
 
 const settle = () => new Promise(setImmediate);
 
+/**
+ * What one batch does, also on PostgreSQL, where frames that come together are otherwise shared
+ * out among batches that run at once (clouddb_parallel_batches.test.ts).
+ */
+const ONE_BATCH_AT_A_TIME = { cloudDbBatches: 1 };
+
 /** Waits, turn by turn of the event loop, until the check holds. */
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await settle();
@@ -97,7 +103,7 @@ afterEach(() => {
 
 describe('batches of frames', () => {
   it('give a listener one snapshot with every write of the batch', async () => {
-    const server = await chatServer();
+    const server = await chatServer(ONE_BATCH_AT_A_TIME);
     const { roomId, listener } = await listenedRoom(server);
     const writers = [await connect(server, 'Alice'), await connect(server, 'Alice')];
     const before = server.app.clouddb.evaluations;
@@ -117,7 +123,7 @@ describe('batches of frames', () => {
   });
 
   it('let a rule read a document written earlier in the batch', async () => {
-    const server = await chatServer();
+    const server = await chatServer(ONE_BATCH_AT_A_TIME);
     const alice = await server.connect('Alice');
     const roomId = await add(alice, chatRequest('Alice', 'Bob'));
     const [opener, writer] = [await connect(server, 'Bob'), await connect(server, 'Alice')];
@@ -134,7 +140,7 @@ describe('batches of frames', () => {
     ['after the write, sees it', true, { displayName: 'Bob', icon: null }],
     ['before the write, does not see it', false, null],
   ])('serve a read that comes %s', async (_case, writeFirst, seen) => {
-    const server = await chatServer();
+    const server = await chatServer(ONE_BATCH_AT_A_TIME);
     const [writer, reader] = [await connect(server, 'Bob'), await connect(server, 'Alice')];
     const write: [Socket, object] = [writer, { id: 10, ...ownPresence(server, 'Bob') }];
     const read: [Socket, object] = [
@@ -148,7 +154,7 @@ describe('batches of frames', () => {
   });
 
   it("undo a write that fails, and keep the batch's other writes", async () => {
-    const server = await chatServer();
+    const server = await chatServer(ONE_BATCH_AT_A_TIME);
     const { roomId, alice } = await listenedRoom(server);
     const create = DocumentStore.prototype.create;
     // Fails after its rows are written, as a write that breaks off midway would.
@@ -199,7 +205,7 @@ describe('batches of frames', () => {
       }),
     ],
   ])('cost few statements on PostgreSQL: %s', async (_case, writer, statements, frame) => {
-    const server = await chatServer();
+    const server = await chatServer(ONE_BATCH_AT_A_TIME);
     const [alice, bob] = [await server.connect('Alice'), await server.connect('Bob')];
     const roomId = await add(alice, chatRequest('Alice', 'Bob'));
     await bob.ok({ op: 'create', ...chatRoom('Alice', 'Bob'), docId: roomId });
@@ -227,7 +233,7 @@ describe('batches of frames', () => {
   });
 
   it('send nothing of a batch that could not be committed, and close its connections', async () => {
-    const server = await chatServer();
+    const server = await chatServer(ONE_BATCH_AT_A_TIME);
     const { roomId, listener } = await listenedRoom(server);
     const writer = await connect(server, 'Alice');
     const seenBefore = listener.sent.length;

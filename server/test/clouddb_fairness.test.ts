@@ -2,6 +2,7 @@
 // and a connection that floods is closed.
 import { describe, expect, it, vi } from 'vitest';
 import { FLOODED_CODE, MAX_FRAMES_IN_FLIGHT } from '../src/clouddb/service.js';
+import type { BuildOptions } from '../src/app.js';
 import { chatServer, ownPresence, type ChatServer, type CloudClient } from './clouddb_client.js';
 
 const online = { collection: 'availableUsers', where: [] };
@@ -37,26 +38,33 @@ async function listeningAlice(server: ChatServer) {
 }
 
 describe('connections taking turns', () => {
-  it("answer one connection's request after at most one frame of another's backlog", async () => {
-    const server = await chatServer();
-    const [alice, bob] = [await server.connect('Alice'), await server.connect('Bob')];
-    await alice.ok(ownPresence(server, 'Alice'));
-    const order: string[] = [];
-    const answered = (client: CloudClient, name: string, id: number) =>
-      client.take((f) => f.id === id).then((f) => order.push(`${name}:${String(f.ok)}`));
+  it.each<[string, BuildOptions, number]>([
+    ['after at most one frame of the backlog, one batch at a time', { cloudDbBatches: 1 }, 2],
+    // A batch of its own, next to the backlog's; it may wait for a connection of the pool first.
+    ['well before the backlog is through, batches at once', {}, MAX_FRAMES_IN_FLIGHT / 2],
+  ])(
+    "answer one connection's request behind another's backlog %s",
+    async (_case, options, most) => {
+      const server = await chatServer(options);
+      const [alice, bob] = [await server.connect('Alice'), await server.connect('Bob')];
+      await alice.ok(ownPresence(server, 'Alice'));
+      const order: string[] = [];
+      const answered = (client: CloudClient, name: string, id: number) =>
+        client.take((f) => f.id === id).then((f) => order.push(`${name}:${String(f.ok)}`));
 
-    const backlog = burst(alice, MAX_FRAMES_IN_FLIGHT);
-    const [bobsId] = burst(bob, 1);
-    await Promise.all([
-      ...backlog.map((id) => answered(alice, 'alice', id)),
-      answered(bob, 'bob', bobsId!),
-    ]);
+      const backlog = burst(alice, MAX_FRAMES_IN_FLIGHT);
+      const [bobsId] = burst(bob, 1);
+      await Promise.all([
+        ...backlog.map((id) => answered(alice, 'alice', id)),
+        answered(bob, 'bob', bobsId!),
+      ]);
 
-    // Bob's frame is read from its socket a turn of the event loop after Alice's, while her first
-    // or second frame runs; the one running is all it waits for.
-    expect(order.indexOf('bob:true')).toBeLessThanOrEqual(2);
-    expect(order.filter((entry) => entry === 'alice:true')).toHaveLength(MAX_FRAMES_IN_FLIGHT);
-  });
+      // Bob's frame is read from its socket a turn of the event loop after Alice's, while her first
+      // or second frame runs; one batch at a time, the one running is all it waits for.
+      expect(order.indexOf('bob:true')).toBeLessThanOrEqual(most);
+      expect(order.filter((entry) => entry === 'alice:true')).toHaveLength(MAX_FRAMES_IN_FLIGHT);
+    },
+  );
 
   it('answer a burst of as many frames as may be in flight, in order, and stay open', async () => {
     const server = await chatServer();

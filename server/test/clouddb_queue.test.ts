@@ -8,7 +8,10 @@ interface Job {
 }
 
 /** A queue of named senders that logs each batch it runs, with a way to wait for all of them. */
-function loggedQueue(run: (batch: Queued<string, Job>[]) => Promise<void> = async () => {}) {
+function loggedQueue(
+  run: (batch: Queued<string, Job>[]) => Promise<void> = async () => {},
+  parallel = 1,
+) {
   const errors: unknown[] = [];
   const batches: string[][] = [];
   const pending = new Set<Promise<void>>();
@@ -24,6 +27,7 @@ function loggedQueue(run: (batch: Queued<string, Job>[]) => Promise<void> = asyn
       }
     },
     (error) => errors.push(error),
+    parallel,
   );
   const add = (sender: string, name: string, body: () => void = () => undefined) => {
     const job = { name, body };
@@ -75,6 +79,50 @@ describe('FairQueue', () => {
 
     expect(most).toBe(1);
   });
+
+  it('runs up to its number of batches at once, each sender in one of them at most', async () => {
+    const running = new Set<string>();
+    let batches = 0;
+    let most = 0;
+    const overlaps: string[] = [];
+    const { add, settled } = loggedQueue(async (batch) => {
+      for (const { sender } of batch) {
+        if (running.has(sender)) overlaps.push(sender);
+        running.add(sender);
+      }
+      most = Math.max(most, ++batches);
+      await new Promise(setImmediate);
+      batches--;
+      for (const { sender } of batch) running.delete(sender);
+    }, 3);
+    for (const sender of ['a', 'b', 'a', 'c', 'b', 'd', 'a', 'e']) add(sender, sender);
+
+    await settled();
+
+    expect([most, overlaps]).toEqual([3, []]);
+  });
+
+  it.each<[string, number, string[], string[][]]>([
+    ['one at a time: the others wait together', 1, ['a', 'b', 'c', 'd'], [['a'], ['b', 'c', 'd']]],
+    ['three: one each, the fourth waits', 3, ['a', 'b', 'c', 'd'], [['a'], ['b'], ['c'], ['d']]],
+    ['three, a sender twice: its second waits', 3, ['a', 'a', 'b'], [['a'], ['b'], ['a']]],
+    [
+      'two: those waiting go together into the one that ends first',
+      2,
+      ['a', 'b', 'c', 'd', 'e'],
+      [['a'], ['b'], ['c', 'd', 'e']],
+    ],
+  ])(
+    'starts a batch for the senders waiting while there is room, %s',
+    async (_case, parallel, senders, expected) => {
+      const { batches, add, settled } = loggedQueue(async () => {}, parallel);
+      for (const sender of senders) add(sender, sender);
+
+      await settled();
+
+      expect(batches).toEqual(expected);
+    },
+  );
 
   it('counts a sender’s items queued and running as in flight, and no finished one', async () => {
     const { queue, add, settled } = loggedQueue();

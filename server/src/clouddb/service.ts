@@ -1,17 +1,20 @@
-// The local cloud database: requests run in batches, one batch at a time, taking the next request
-// of every connection with requests waiting. A batch's requests run in order, each seeing the
-// writes before it; they are committed together, then answered, then every listener whose result
-// the batch's writes can change gets one snapshot of it. Each connection's requests run in the
-// order they arrive. On SQLite the service is one process and a batch one transaction, so no
-// other write comes between a rule check and its write; on PostgreSQL, where several instances
-// share the database, a write locks the documents it checks (`context`) and tells the other
-// instances what it changed (change_notices.ts), whose notices (db/notice_listener.ts) take a turn
-// of the queue like a connection to bring their own listeners up to date.
+// The local cloud database: requests run in batches, taking the next request of connections with
+// requests waiting: one batch at a time on SQLite, several at once on PostgreSQL, a connection in
+// one of them at most. A batch's requests run in order, each seeing the writes before it; then
+// every listener whose result the batch's writes can change gets one snapshot of it, and the
+// batch is committed and answered, the batches taking turns for that step. Each connection's
+// requests run in the order they arrive. On SQLite the service is one process and a batch one
+// transaction, so no other write comes between a rule check and its write; on PostgreSQL, where
+// several instances and several batches write at once, a write locks the documents it checks
+// (`context`) and tells the other instances what it changed (change_notices.ts), whose notices
+// (db/notice_listener.ts) take a turn of the queue like a connection to bring their own listeners
+// up to date.
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SessionStore } from '../auth.js';
+import { isTransactionConflict } from '../db/conflicts.js';
 import type { NoticeListener } from '../db/notice_listener.js';
 import type { Database } from '../db/schema.js';
 import { isDatabaseUnreachable } from '../db/unreachable.js';
@@ -23,6 +26,7 @@ import { CloudDbError, denied, invalid, unavailable } from './errors.js';
 import { FrameError, parseFrame, type Request } from './frames.js';
 import { newDocumentId } from './ids.js';
 import { checkDocument } from './limits.js';
+import { isPostgres } from './postgres_statements.js';
 import { FairQueue, type Queued } from './queue.js';
 import { rulesFor, type CollectionRules, type RuleContext } from './rules.js';
 import { SessionConnections } from './session_connections.js';
@@ -59,6 +63,16 @@ export const INTERNAL_ERROR_CODE = 1011;
  */
 export const SESSION_RECHECK_MS = 60_000;
 
+/**
+ * Batches at once on PostgreSQL, each in a transaction on a connection of its own, so one waits on
+ * the database while the others run; the pool keeps connections for the other routes. SQLite
+ * has one writer, and one batch at a time.
+ */
+export const POSTGRES_BATCHES = 4;
+
+/** Runs of a write that PostgreSQL gave up for another transaction's sake, before it fails. */
+export const WRITE_ATTEMPTS = 5;
+
 const SESSION_REFUSED = 'Your session is no longer valid, please log in again';
 const INTERNAL = 'Something went wrong, please try again later';
 
@@ -75,6 +89,16 @@ interface Change {
  */
 type Received = { text: string | null } | 'closed' | 'noticed';
 
+/**
+ * What a batch brings its listeners up to date with once its frames have run: its writes, and
+ * the listeners to evaluate afresh (new ones, those of a new identity, those of the other
+ * instances' changes).
+ */
+interface Pending {
+  changes: Change[];
+  listeners: Set<Subscription>;
+}
+
 /** What a request leads to: its answer, then the snapshots of a write or of a new listener. */
 interface Outcome {
   answer: Record<string, unknown>;
@@ -86,10 +110,13 @@ export class CloudDbService {
   /** Live queries evaluated so far; tests and benchmarks read it to see what a write touched. */
   evaluations = 0;
   private readonly registry = new SubscriptionRegistry();
-  private readonly queue = new FairQueue<Connection | NoticeListener, Received>(
-    (batch) => this.run(batch),
-    (error) => this.log.error({ err: error }, 'cloud database request failed'),
-  );
+  private readonly queue: FairQueue<Connection | NoticeListener, Received>;
+  /**
+   * The end of the last batch to bring its listeners up to date and commit: batches do that one
+   * after the other, each reading what those before it committed, so no snapshot a listener gets
+   * misses a write that an earlier one showed.
+   */
+  private lastPublished: Promise<void> = Promise.resolve();
   private readonly sessionConnections = new SessionConnections();
   /** This instance's name in the notices it sends. */
   private readonly origin = randomUUID();
@@ -99,15 +126,24 @@ export class CloudDbService {
   /** Every listener is evaluated again: the feed may have missed notices. */
   private resync = false;
 
-  /** `feed`: the notices of the other instances on the PostgreSQL database, if it is shared. */
+  /**
+   * `feed`: the notices of the other instances on the PostgreSQL database, if it is shared;
+   * `postgresBatches`: the batches that run at once there.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sessions: SessionStore,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
     feed: NoticeListener | null = null,
+    postgresBatches = POSTGRES_BATCHES,
   ) {
     sessions.onEnd((token) => this.endSession(token));
+    this.queue = new FairQueue(
+      (batch) => this.run(batch),
+      (error) => this.log.error({ err: error }, 'cloud database request failed'),
+      isPostgres(db) ? postgresBatches : 1,
+    );
     this.feed = feed;
     feed?.listen(CHANGES_CHANNEL, {
       notice: (payload) => this.noticed(payload),
@@ -158,15 +194,17 @@ export class CloudDbService {
 
   private async run(frames: Queued<Connection | NoticeListener, Received>[]): Promise<void> {
     const batch = new Batch(this.db);
-    const changes: Change[] = [];
+    const pending: Pending = { changes: [], listeners: new Set() };
     try {
       for (const { sender, item } of frames) {
-        if (!(sender instanceof Connection)) await this.publishNotices(batch);
+        if (!(sender instanceof Connection)) this.publishNotices(pending);
         else if (item === 'closed') this.disconnect(sender);
-        else if (item !== 'noticed') await this.receive(batch, changes, sender, item.text);
+        else if (item !== 'noticed') await this.receive(batch, pending, sender, item.text);
       }
-      await this.publish(batch, changes);
-      await batch.settle();
+      await this.inPublishingTurn(async () => {
+        await this.publish(batch, pending);
+        await batch.settle();
+      });
     } catch (error) {
       const abandoned = await batch.abandon();
       if (isDatabaseUnreachable(error)) {
@@ -179,6 +217,13 @@ export class CloudDbService {
       for (const connection of abandoned.concerned) connection.close(INTERNAL_ERROR_CODE, INTERNAL);
       throw error;
     }
+  }
+
+  /** Runs `step` once the batches before have published and committed. */
+  private inPublishingTurn(step: () => Promise<void>): Promise<void> {
+    const turn = this.lastPublished.then(step);
+    this.lastPublished = turn.catch(() => undefined);
+    return turn;
   }
 
   /**
@@ -205,7 +250,7 @@ export class CloudDbService {
 
   private async receive(
     batch: Batch,
-    changes: Change[],
+    pending: Pending,
     connection: Connection,
     text: string | null,
   ): Promise<void> {
@@ -217,11 +262,11 @@ export class CloudDbService {
     let id: number | null = null;
     try {
       const frame = parseFrame(text);
-      if (frame.type === 'auth') await this.authenticate(batch, connection, frame.token);
+      if (frame.type === 'auth') await this.authenticate(batch, pending, connection, frame.token);
       else {
         id = frame.id;
         if (await this.sessionLive(batch, connection)) {
-          await this.answer(batch, changes, connection, frame.id, frame.request);
+          await this.answer(batch, pending, connection, frame.id, frame.request);
         }
       }
     } catch (error) {
@@ -233,7 +278,7 @@ export class CloudDbService {
       if (!error.isAuth) batch.send(connection, failure(error.requestId, error));
       else {
         this.linkSession(connection, null);
-        await this.setIdentity(batch, connection, null, error.message);
+        this.setIdentity(batch, pending, connection, null, error.message);
       }
     }
   }
@@ -272,11 +317,12 @@ export class CloudDbService {
 
   private async authenticate(
     batch: Batch,
+    pending: Pending,
     connection: Connection,
     token: string | null,
   ): Promise<void> {
     this.linkSession(connection, null);
-    if (token === null) return this.setIdentity(batch, connection, null, null);
+    if (token === null) return this.setIdentity(batch, pending, connection, null, null);
     // Sessions and users are read outside the batch's transaction, as in `sessionLive`.
     await batch.settle();
     let identity: Identity | null;
@@ -289,14 +335,14 @@ export class CloudDbService {
           { err: error },
           'cloud database sign-in failed: the database is not reachable',
         );
-        return this.setIdentity(batch, connection, null, unavailable());
+        return this.setIdentity(batch, pending, connection, null, unavailable());
       }
       this.log.error({ err: error }, 'cloud database sign-in failed');
-      return this.setIdentity(batch, connection, null, INTERNAL);
+      return this.setIdentity(batch, pending, connection, null, INTERNAL);
     }
     if (identity !== null) this.linkSession(connection, token);
     const refusal = identity === null ? SESSION_REFUSED : null;
-    return this.setIdentity(batch, connection, identity, refusal);
+    return this.setIdentity(batch, pending, connection, identity, refusal);
   }
 
   private async identify(token: string): Promise<Identity | null> {
@@ -310,12 +356,13 @@ export class CloudDbService {
    * Switches the connection's identity; listeners the new one may not hold are ended. A refusal
    * is a message; a sign-in that could not be decided also names its error's code.
    */
-  private async setIdentity(
+  private setIdentity(
     batch: Batch,
+    pending: Pending,
     connection: Connection,
     identity: Identity | null,
     refusal: string | CloudDbError | null,
-  ): Promise<void> {
+  ): void {
     connection.identity = identity;
     batch.send(
       connection,
@@ -325,14 +372,14 @@ export class CloudDbService {
           ? { type: 'auth', ok: false, code: refusal.code, message: refusal.message }
           : { type: 'auth', ok: false, message: refusal },
     );
-    for (const subscription of [...connection.subscriptions.values()]) {
-      await this.refresh(batch, subscription);
+    for (const subscription of connection.subscriptions.values()) {
+      pending.listeners.add(subscription);
     }
   }
 
   private async answer(
     batch: Batch,
-    changes: Change[],
+    pending: Pending,
     connection: Connection,
     id: number,
     request: Request,
@@ -340,19 +387,35 @@ export class CloudDbService {
     let outcome: Outcome;
     try {
       outcome = isWrite(request)
-        ? await batch.atomically(async () => {
-            const done = await this.perform(batch, connection, request);
-            if (done.change !== undefined) this.announce(batch, done.change);
-            return done;
-          })
+        ? await this.write(batch, connection, request)
         : await this.perform(batch, connection, request);
     } catch (error) {
       batch.send(connection, failure(id, this.described(error, `cloud database ${request.op}`)));
       return;
     }
     batch.send(connection, { id, ok: true, ...outcome.answer });
-    if (outcome.change !== undefined) changes.push(outcome.change);
-    if (outcome.subscription !== undefined) await this.refresh(batch, outcome.subscription);
+    if (outcome.change !== undefined) pending.changes.push(outcome.change);
+    if (outcome.subscription !== undefined) pending.listeners.add(outcome.subscription);
+  }
+
+  /**
+   * Runs a write, undone alone if it fails. PostgreSQL gives up one of two transactions that wait
+   * on each other's rows (a deadlock): the batch's writes so far are committed, letting go of
+   * their rows, and the write runs again in a new transaction.
+   */
+  private async write(batch: Batch, connection: Connection, request: Request): Promise<Outcome> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await batch.atomically(async () => {
+          const done = await this.perform(batch, connection, request);
+          if (done.change !== undefined) this.announce(batch, done.change);
+          return done;
+        });
+      } catch (error) {
+        if (attempt === WRITE_ATTEMPTS || !isTransactionConflict(error)) throw error;
+        await batch.settle();
+      }
+    }
   }
 
   /**
@@ -500,11 +563,11 @@ export class CloudDbService {
   }
 
   /**
-   * The other instances' changes: as for this one's writes, but from index keys only, and with
-   * live documents read again. After the feed lost its connection, every listener.
+   * The listeners the other instances' changes can concern, to evaluate with the batch's own: as
+   * for this one's writes, but from index keys only, and with live documents read again. After
+   * the feed lost its connection, every listener.
    */
-  private async publishNotices(batch: Batch): Promise<void> {
-    const concerned = new Set<Subscription>();
+  private publishNotices({ listeners: concerned }: Pending): void {
     if (this.resync) {
       this.resync = false;
       this.notices = [];
@@ -516,18 +579,18 @@ export class CloudDbService {
       for (const s of this.registry.docListeners(collection, id)) concerned.add(s);
       for (const s of this.registry.queriesFilteredBy(collection)) concerned.add(s);
     }
-    for (const subscription of concerned) await this.refresh(batch, subscription);
   }
 
   /**
    * After a batch's writes: one fresh snapshot for every listener they can concern, and no other.
    * A live document's latest version is known from the writes.
    */
-  private async publish(batch: Batch, changes: readonly Change[]): Promise<void> {
+  private async publish(batch: Batch, { changes, listeners }: Pending): Promise<void> {
     const concerned = new Map<Subscription, DocData | null | undefined>();
     const mayConcern = (s: Subscription) => {
       if (!concerned.has(s)) concerned.set(s, undefined);
     };
+    for (const s of listeners) mayConcern(s);
     for (const { collection, id, before, after } of changes) {
       for (const s of this.registry.guardedBy(collection, id)) mayConcern(s);
       for (const s of this.registry.queriesAffected(collection, before, after)) mayConcern(s);
