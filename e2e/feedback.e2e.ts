@@ -133,14 +133,18 @@ test('the screens that changed, for a person to look at', async ({ page, account
   await expect(page.locator('img[src*="/picture"]').first()).toBeVisible();
   await shoot(page, testInfo, 'home');
 
-  // Phone-size cells: two across a phone, at least four across a desktop window.
-  const tops = await page
-    .getByRole('list', { name: 'Artists' })
-    .getByRole('listitem')
-    .evaluateAll((cells) => cells.map((cell) => Math.round(cell.getBoundingClientRect().top)));
-  const firstRow = tops.filter((top) => top === tops[0]).length;
-  if (testInfo.project.name === 'wide') expect(firstRow).toBeGreaterThanOrEqual(4);
-  else expect(firstRow).toBe(2);
+  // Phone-size cells: two across a phone, at least four across a desktop window. Asked until
+  // the grid has drawn its cells, which it does once it has measured itself.
+  const firstRow = () =>
+    page
+      .getByRole('list', { name: 'Artists' })
+      .getByRole('listitem')
+      .evaluateAll((cells) => {
+        const tops = cells.map((cell) => Math.round(cell.getBoundingClientRect().top));
+        return tops.filter((top) => top === tops[0]).length;
+      });
+  if (testInfo.project.name === 'wide') await expect.poll(firstRow).toBeGreaterThanOrEqual(4);
+  else await expect.poll(firstRow).toBe(2);
 
   // Roboto comes from the app itself: nothing outside is reachable here.
   const roboto = await page.evaluate(async () => {
