@@ -125,6 +125,11 @@ const notification =
 /** What AndroidManifest.xml names as Firebase messaging's icon and colour for notifications. */
 export const NOTIFICATION_ICON = '@drawable/ic_stat_notification';
 export const NOTIFICATION_COLOUR = '@color/notification_accent';
+/**
+ * What the launch theme (styles.xml) names as Android 12+'s splash background, behind the
+ * launcher icon the system draws there: the background of the splash pictures older versions show.
+ */
+export const SPLASH_BACKGROUND = '@color/splash_background';
 
 function colourResource(name: string, colour: string): Buffer {
   return Buffer.from(
@@ -177,6 +182,10 @@ export async function phoneIcons(): Promise<Map<string, Buffer>> {
   files.set(
     `${ANDROID_RES}/values/notification_accent.xml`,
     colourResource(NOTIFICATION_COLOUR.replace('@color/', ''), PRIMARY_COLOUR),
+  );
+  files.set(
+    `${ANDROID_RES}/values/splash_background.xml`,
+    colourResource(SPLASH_BACKGROUND.replace('@color/', ''), BACKGROUND_COLOUR),
   );
   return files;
 }

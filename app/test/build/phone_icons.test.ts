@@ -4,7 +4,13 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NOTIFICATION_COLOUR, NOTIFICATION_ICON, phoneIcons } from '../../build/phone_icons';
+import {
+  NOTIFICATION_COLOUR,
+  NOTIFICATION_ICON,
+  phoneIcons,
+  SPLASH_BACKGROUND,
+} from '../../build/phone_icons';
+import { BACKGROUND_COLOUR } from '../../src/theme_colours';
 
 const appFolder = fileURLToPath(new URL('../../', import.meta.url));
 const res = 'android/app/src/main/res';
@@ -66,6 +72,7 @@ const slots: Slot[] = [
 const colourFiles = [
   `${res}/values/ic_launcher_background.xml`,
   `${res}/values/notification_accent.xml`,
+  `${res}/values/splash_background.xml`,
 ];
 
 let made = new Map<string, Buffer>();
@@ -160,6 +167,16 @@ describe('the native projects name the pictures made', () => {
       ),
     );
     expect(made.has(file)).toBe(true);
+  });
+
+  it("the launch theme gives Android 12+'s splash the splash pictures' background", () => {
+    const styles = committed(`${res}/values/styles.xml`).toString();
+    expect(styles).toContain(
+      `<item name="windowSplashScreenBackground">${SPLASH_BACKGROUND}</item>`,
+    );
+    expect(made.get(`${res}/values/splash_background.xml`)?.toString()).toContain(
+      `<color name="splash_background">${BACKGROUND_COLOUR.toUpperCase()}</color>`,
+    );
   });
 
   it.each([
