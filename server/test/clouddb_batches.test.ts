@@ -153,7 +153,12 @@ describe('batches of frames', () => {
     expect(answer(reader, 10)).toMatchObject({ ok: true, data: seen });
   });
 
-  it("undo a write that fails, and keep the batch's other writes", async () => {
+  // The first write of a transaction is undone with it, the others back to their savepoints.
+  it.each([
+    ['the first', ['broken', 'kept', 'also kept']],
+    ['a middle', ['kept', 'broken', 'also kept']],
+    ['the last', ['kept', 'also kept', 'broken']],
+  ])("undo %s write that fails, and keep the batch's other writes", async (_case, written) => {
     const server = await chatServer(ONE_BATCH_AT_A_TIME);
     const { roomId, alice } = await listenedRoom(server);
     const create = DocumentStore.prototype.create;
@@ -173,15 +178,15 @@ describe('batches of frames', () => {
 
     await inOneBatch(
       server,
-      ['kept', 'broken', 'also kept'].map((text, i) => [
+      written.map((text, i) => [
         sockets[i]!,
         { id: 10, op: 'add', ...chatMessage(roomId, 'Alice', text, i) },
       ]),
     );
 
-    expect(sockets.map((s) => answer(s, 10)?.ok)).toEqual([true, false, true]);
+    expect(sockets.map((s) => answer(s, 10)?.ok)).toEqual(written.map((t) => t !== 'broken'));
     const { docs } = await alice.ok({ op: 'query', ...roomMessages(roomId) });
-    expect(texts({ docs })).toEqual(['kept', 'also kept']);
+    expect(texts({ docs })).toEqual(written.filter((t) => t !== 'broken'));
   });
 
   // A batch runs its statements one after the other, so a write costs a round trip to the

@@ -1,12 +1,17 @@
 // The frames of one turn of the queue: their reads and writes run in one transaction, and what
 // they send waits until it is committed, so no answer acknowledges a write that is not stored and
 // no snapshot shows one.
-import { sql, type ControlledTransaction, type Kysely } from 'kysely';
+import { CompiledQuery, type ControlledTransaction, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Connection } from './connection.js';
 import { isPostgres } from './postgres_statements.js';
 import { sqliteStatementsOf } from './sqlite_statements.js';
 import { DocumentStore } from './store.js';
+
+/** Sends a batch's notifications, as a column of channels ($1) and one of payloads ($2). */
+const NOTIFY = `
+  select pg_notify(notice.channel, notice.payload)
+  from unnest($1::text[], $2::text[]) as notice (channel, payload)`;
 
 export class Batch {
   private transaction: { trx: ControlledTransaction<Database>; store: DocumentStore } | null = null;
@@ -21,6 +26,11 @@ export class Batch {
    * savepoint in one round trip, or with the commit.
    */
   private frameHeld = false;
+  /**
+   * A frame has written in the transaction: the next one's failure must spare that, so it takes a
+   * savepoint. The first one's rolls the transaction back, which saves the savepoint's statement.
+   */
+  private written = false;
 
   private readonly postgres: boolean;
 
@@ -36,6 +46,7 @@ export class Batch {
       // Only SQLite has statements of its own; the other engine is PostgreSQL, which locks rows.
       this.transaction = { trx, store: new DocumentStore(trx, statements, statements === null) };
       this.frameHeld = false;
+      this.written = false;
     }
     return this.transaction.store;
   }
@@ -46,19 +57,29 @@ export class Batch {
   async atomically<T>(write: (store: DocumentStore) => Promise<T>): Promise<T> {
     const store = await this.store();
     const trx = this.transaction!.trx;
-    // Only PostgreSQL holds a savepoint over, and it takes several statements in one query.
-    const start = this.frameHeld ? 'release "frame"; savepoint "frame"' : 'savepoint "frame"';
-    await sql.raw(start).execute(trx);
-    this.frameHeld = false;
+    const savepoint = this.written;
+    if (savepoint) {
+      // Only PostgreSQL holds a savepoint over, and it takes several statements in one query.
+      const start = this.frameHeld ? 'release "frame"; savepoint "frame"' : 'savepoint "frame"';
+      await trx.executeQuery(CompiledQuery.raw(start));
+      this.frameHeld = false;
+    }
     try {
       const result = await write(store);
-      if (this.postgres) this.frameHeld = true;
-      else await sql.raw('release "frame"').execute(trx);
+      if (savepoint && !this.postgres) await trx.executeQuery(CompiledQuery.raw('release "frame"'));
+      else if (savepoint) this.frameHeld = true;
+      this.written = true;
       this.notices.push(...this.frameNotices);
       return result;
     } catch (error) {
-      await sql.raw('rollback to "frame"').execute(trx);
-      await sql.raw('release "frame"').execute(trx);
+      if (savepoint) {
+        await trx.executeQuery(CompiledQuery.raw('rollback to "frame"'));
+        await trx.executeQuery(CompiledQuery.raw('release "frame"'));
+      } else {
+        // The next frame starts a new transaction. One the database ended itself needs no rollback.
+        this.transaction = null;
+        if (!trx.isRolledBack) await trx.rollback().execute();
+      }
       throw error;
     } finally {
       this.frameNotices = [];
@@ -91,10 +112,9 @@ export class Batch {
   async settle(): Promise<void> {
     const notices = this.notices.splice(0);
     if (this.transaction !== null && notices.length > 0) {
-      await sql`
-        select pg_notify(notice.channel, notice.payload)
-        from unnest(${notices.map((n) => n.channel)}::text[], ${notices.map((n) => n.payload)}::text[])
-          as notice (channel, payload)`.execute(this.transaction.trx);
+      const channels = notices.map((n) => n.channel);
+      const payloads = notices.map((n) => n.payload);
+      await this.transaction.trx.executeQuery(CompiledQuery.raw(NOTIFY, [channels, payloads]));
     }
     await this.transaction?.trx.commit().execute();
     this.transaction = null;

@@ -1,7 +1,9 @@
 // A document's write with its index rows as one statement on PostgreSQL, whose data-modifying
 // WITH clauses let one round trip do what takes the query builder five: a chat write spends its
-// time waiting on round trips to the database, not in it.
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+// time waiting on round trips to the database, not in it. The statements are texts written once
+// and given fresh parameters: building them with the query builder for every read and write took
+// a good part of the server's time for a chat write.
+import { CompiledQuery, PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { indexedKeys } from './indexed_fields.js';
 import { orderedRows } from './ordered_indexes.js';
@@ -25,6 +27,56 @@ function indexColumns(collection: string, data: DocData) {
   };
 }
 
+const SELECT_DATA = 'select data from cloud_documents where collection = $1 and id = $2';
+const SELECT_DATA_LOCKED = `${SELECT_DATA} for update`;
+
+/** The document's data as stored; with `lock`, its row stays locked until the transaction ends. */
+export async function getDocument(
+  db: Kysely<Database>,
+  collection: string,
+  id: string,
+  lock: boolean,
+): Promise<string | undefined> {
+  const text = lock ? SELECT_DATA_LOCKED : SELECT_DATA;
+  const { rows } = await db.executeQuery(CompiledQuery.raw(text, [collection, id]));
+  return (rows[0] as { data: string } | undefined)?.data;
+}
+
+// $1 collection, $2 id, $3 data, then the columns of `indexColumns` in its order.
+const CREATE_DOCUMENT = `
+  with doc as (
+    insert into cloud_documents (collection, id, data)
+    values ($1, $2, $3)
+    on conflict (collection, id) do nothing
+    returning id
+  ), keys as (
+    insert into cloud_index (collection, doc_id, field, value)
+    select $1, doc.id, k.field, k.value
+    from doc, unnest($4::text[], $5::text[]) as k (field, value)
+  ), ordered as (
+    insert into cloud_ordered (collection, field, value, order_field, order_key, doc_id)
+    select $1, o.field, o.value, o.order_field, o.order_key, doc.id
+    from doc, unnest($6::text[], $7::text[], $8::text[], $9::text[])
+      as o (field, value, order_field, order_key)
+  )
+  select count(*)::int as created from doc`;
+
+/** The parameters of CREATE_DOCUMENT and PUT_DOCUMENT. */
+function writeParameters(collection: string, id: string, data: DocData): unknown[] {
+  const c = indexColumns(collection, data);
+  return [
+    collection,
+    id,
+    JSON.stringify(data),
+    c.keyFields,
+    c.keyValues,
+    c.orderedFields,
+    c.orderedValues,
+    c.orderFields,
+    c.orderKeys,
+  ];
+}
+
 /** Stores a new document with its index rows; false, with nothing written, when the id is taken. */
 export async function createDocument(
   db: Kysely<Database>,
@@ -32,28 +84,40 @@ export async function createDocument(
   id: string,
   data: DocData,
 ): Promise<boolean> {
-  const c = indexColumns(collection, data);
-  const { rows } = await sql<{ created: number }>`
-    with doc as (
-      insert into cloud_documents (collection, id, data)
-      values (${collection}, ${id}, ${JSON.stringify(data)})
-      on conflict (collection, id) do nothing
-      returning id
-    ), keys as (
-      insert into cloud_index (collection, doc_id, field, value)
-      select ${collection}, doc.id, k.field, k.value
-      from doc, unnest(${c.keyFields}::text[], ${c.keyValues}::text[]) as k (field, value)
-    ), ordered as (
-      insert into cloud_ordered (collection, field, value, order_field, order_key, doc_id)
-      select ${collection}, o.field, o.value, o.order_field, o.order_key, doc.id
-      from doc, unnest(
-        ${c.orderedFields}::text[], ${c.orderedValues}::text[],
-        ${c.orderFields}::text[], ${c.orderKeys}::text[]
-      ) as o (field, value, order_field, order_key)
-    )
-    select count(*)::int as created from doc`.execute(db);
-  return rows[0]?.created === 1;
+  const query = CompiledQuery.raw(CREATE_DOCUMENT, writeParameters(collection, id, data));
+  const { rows } = await db.executeQuery(query);
+  return (rows[0] as { created: number } | undefined)?.created === 1;
 }
+
+// Its parameters are those of CREATE_DOCUMENT.
+const PUT_DOCUMENT = `
+  with doc as (
+    insert into cloud_documents (collection, id, data)
+    values ($1, $2, $3)
+    on conflict (collection, id) do update set data = excluded.data
+  ), new_key as (
+    select * from unnest($4::text[], $5::text[]) as k (field, value)
+  ), stale_keys as (
+    delete from cloud_index
+    where collection = $1 and doc_id = $2
+      and (field, value) not in (select field, value from new_key)
+  ), added_keys as (
+    insert into cloud_index (collection, doc_id, field, value)
+    select $1, $2, field, value from new_key
+    on conflict do nothing
+  ), new_row as (
+    select * from unnest($6::text[], $7::text[], $8::text[], $9::text[])
+      as o (field, value, order_field, order_key)
+  ), stale_rows as (
+    delete from cloud_ordered
+    where collection = $1 and doc_id = $2
+      and (field, value, order_field, order_key) not in (
+        select field, value, order_field, order_key collate "C" from new_row
+      )
+  )
+  insert into cloud_ordered (collection, field, value, order_field, order_key, doc_id)
+  select $1, field, value, order_field, order_key, $2 from new_row
+  on conflict do nothing`;
 
 /**
  * Stores the document, new or not, and makes its index rows those of `data`: the rows it keeps
@@ -68,38 +132,16 @@ export async function putDocument(
   id: string,
   data: DocData,
 ): Promise<void> {
-  const c = indexColumns(collection, data);
-  await sql`
-    with doc as (
-      insert into cloud_documents (collection, id, data)
-      values (${collection}, ${id}, ${JSON.stringify(data)})
-      on conflict (collection, id) do update set data = excluded.data
-    ), new_key as (
-      select * from unnest(${c.keyFields}::text[], ${c.keyValues}::text[]) as k (field, value)
-    ), stale_keys as (
-      delete from cloud_index
-      where collection = ${collection} and doc_id = ${id}
-        and (field, value) not in (select field, value from new_key)
-    ), added_keys as (
-      insert into cloud_index (collection, doc_id, field, value)
-      select ${collection}, ${id}, field, value from new_key
-      on conflict do nothing
-    ), new_row as (
-      select * from unnest(
-        ${c.orderedFields}::text[], ${c.orderedValues}::text[],
-        ${c.orderFields}::text[], ${c.orderKeys}::text[]
-      ) as o (field, value, order_field, order_key)
-    ), stale_rows as (
-      delete from cloud_ordered
-      where collection = ${collection} and doc_id = ${id}
-        and (field, value, order_field, order_key) not in (
-          select field, value, order_field, order_key collate "C" from new_row
-        )
-    )
-    insert into cloud_ordered (collection, field, value, order_field, order_key, doc_id)
-    select ${collection}, field, value, order_field, order_key, ${id} from new_row
-    on conflict do nothing`.execute(db);
+  await db.executeQuery(CompiledQuery.raw(PUT_DOCUMENT, writeParameters(collection, id, data)));
 }
+
+const REMOVE_DOCUMENT = `
+  with keys as (
+    delete from cloud_index where collection = $1 and doc_id = $2
+  ), ordered as (
+    delete from cloud_ordered where collection = $1 and doc_id = $2
+  )
+  delete from cloud_documents where collection = $1 and id = $2`;
 
 /** Removes the document with its index rows; the row is locked first, as for `putDocument`. */
 export async function removeDocument(
@@ -107,11 +149,5 @@ export async function removeDocument(
   collection: string,
   id: string,
 ): Promise<void> {
-  await sql`
-    with keys as (
-      delete from cloud_index where collection = ${collection} and doc_id = ${id}
-    ), ordered as (
-      delete from cloud_ordered where collection = ${collection} and doc_id = ${id}
-    )
-    delete from cloud_documents where collection = ${collection} and id = ${id}`.execute(db);
+  await db.executeQuery(CompiledQuery.raw(REMOVE_DOCUMENT, [collection, id]));
 }

@@ -17,7 +17,13 @@ import {
 } from './conditions.js';
 import { indexedKeys, isIndexed } from './indexed_fields.js';
 import { orderedLead, orderedRowValues, orderedRows } from './ordered_indexes.js';
-import { createDocument, isPostgres, putDocument, removeDocument } from './postgres_statements.js';
+import {
+  createDocument,
+  getDocument,
+  isPostgres,
+  putDocument,
+  removeDocument,
+} from './postgres_statements.js';
 import type { SqliteStatements } from './sqlite_statements.js';
 import type { DocData } from './values.js';
 
@@ -52,15 +58,19 @@ export class DocumentStore {
    * locked), so a write that checked it cannot race another one that did the same.
    */
   async get(collection: string, id: string, lock = false): Promise<DocData | null> {
-    const select = this.db
-      .selectFrom('cloud_documents')
-      .select('data')
-      .where('collection', '=', collection)
-      .where('id', '=', id);
     const data =
       this.statements !== null
         ? this.statements.get(collection, id)
-        : (await (lock && this.locksRows ? select.forUpdate() : select).executeTakeFirst())?.data;
+        : this.postgres
+          ? await getDocument(this.db, collection, id, lock && this.locksRows)
+          : (
+              await this.db
+                .selectFrom('cloud_documents')
+                .select('data')
+                .where('collection', '=', collection)
+                .where('id', '=', id)
+                .executeTakeFirst()
+            )?.data;
     return data === undefined ? null : (JSON.parse(data) as DocData);
   }
 
