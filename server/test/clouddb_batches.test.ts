@@ -190,7 +190,9 @@ describe('batches of frames', () => {
   });
 
   // A batch runs its statements one after the other, so a write costs a round trip to the
-  // database for each; the batch's own (begin, the notices, commit) do not grow with it.
+  // database for each; the batch's own do not grow with it: begin and commit, less the savepoint
+  // its first write needs none of (the notices go with the writes), and here a sign-in's session
+  // and user reads.
   it.runIf(onPostgres).each<[string, Nickname, number, (roomId: string, i: number) => object]>([
     [
       "a message: the frame's savepoint, the room's read, the other user's block's read, the write",
@@ -234,7 +236,7 @@ describe('batches of frames', () => {
 
     const [few, more] = [await statementsFor(2), await statementsFor(6)];
 
-    expect((more - few) / 4).toBe(statements);
+    expect([(more - few) / 4, few - 2 * statements]).toEqual([statements, 3]);
   });
 
   it('send nothing of a batch that could not be committed, and close its connections', async () => {

@@ -4,23 +4,19 @@
 import { CompiledQuery, type ControlledTransaction, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Connection } from './connection.js';
-import { isPostgres } from './postgres_statements.js';
+import { isPostgres, type Notification } from './postgres_statements.js';
 import { sqliteStatementsOf } from './sqlite_statements.js';
 import { DocumentStore } from './store.js';
-
-/** Sends a batch's notifications, as a column of channels ($1) and one of payloads ($2). */
-const NOTIFY = `
-  select pg_notify(notice.channel, notice.payload)
-  from unnest($1::text[], $2::text[]) as notice (channel, payload)`;
 
 export class Batch {
   private transaction: { trx: ControlledTransaction<Database>; store: DocumentStore } | null = null;
   /** Frames to send once the writes before them are committed, in the order sent. */
   private readonly outbox: Outgoing[] = [];
-  /** PostgreSQL notifications of the frames that succeeded, sent together before the commit. */
-  private notices: { channel: string; payload: string }[] = [];
-  /** Those of the frame running, dropped if it is undone. */
-  private frameNotices: { channel: string; payload: string }[] = [];
+  /**
+   * PostgreSQL notifications of the frame running, which its next write sends; they are delivered
+   * when the batch commits, and dropped if the frame is undone.
+   */
+  private frameNotices: Notification[] = [];
   /**
    * The last frame's savepoint is still to release (PostgreSQL): that goes with the next frame's
    * savepoint in one round trip, or with the commit.
@@ -44,7 +40,11 @@ export class Batch {
       const trx = await this.db.startTransaction().execute();
       const statements = sqliteStatementsOf(this.db);
       // Only SQLite has statements of its own; the other engine is PostgreSQL, which locks rows.
-      this.transaction = { trx, store: new DocumentStore(trx, statements, statements === null) };
+      const notifications = () => this.frameNotices.splice(0);
+      this.transaction = {
+        trx,
+        store: new DocumentStore(trx, statements, statements === null, notifications),
+      };
       this.frameHeld = false;
       this.written = false;
     }
@@ -69,7 +69,6 @@ export class Batch {
       if (savepoint && !this.postgres) await trx.executeQuery(CompiledQuery.raw('release "frame"'));
       else if (savepoint) this.frameHeld = true;
       this.written = true;
-      this.notices.push(...this.frameNotices);
       return result;
     } catch (error) {
       if (savepoint) {
@@ -88,7 +87,7 @@ export class Batch {
 
   /**
    * A PostgreSQL notification, delivered once the batch commits; none if the frame is undone.
-   * Only within `atomically`.
+   * Only within `atomically`, before the write it tells of, which sends it.
    */
   notify(channel: string, payload: string): void {
     this.frameNotices.push({ channel, payload });
@@ -110,12 +109,6 @@ export class Batch {
 
   /** Commits what was written so far and sends what waited for it. */
   async settle(): Promise<void> {
-    const notices = this.notices.splice(0);
-    if (this.transaction !== null && notices.length > 0) {
-      const channels = notices.map((n) => n.channel);
-      const payloads = notices.map((n) => n.payload);
-      await this.transaction.trx.executeQuery(CompiledQuery.raw(NOTIFY, [channels, payloads]));
-    }
     await this.transaction?.trx.commit().execute();
     this.transaction = null;
     for (const { connection, text } of this.outbox.splice(0)) connection.sendText(text);
@@ -129,7 +122,6 @@ export class Batch {
   async abandon(): Promise<Abandoned> {
     const open = this.transaction;
     this.transaction = null;
-    this.notices = [];
     const dropped = this.outbox.splice(0);
     // A connection that is gone rolls back by itself; the batch's own failure is what is reported.
     await open?.trx

@@ -406,11 +406,7 @@ export class CloudDbService {
   private async write(batch: Batch, connection: Connection, request: Request): Promise<Outcome> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await batch.atomically(async () => {
-          const done = await this.perform(batch, connection, request);
-          if (done.change !== undefined) this.announce(batch, done.change);
-          return done;
-        });
+        return await batch.atomically(() => this.perform(batch, connection, request));
       } catch (error) {
         if (attempt === WRITE_ATTEMPTS || !isTransactionConflict(error)) throw error;
         await batch.settle();
@@ -455,16 +451,18 @@ export class CloudDbService {
         const { collection, data } = request;
         const id = newDocumentId();
         if (!(await rules(collection).create(ctx, id, data))) throw denied();
+        const change = this.announce(batch, { collection, id, before: null, after: data });
         if (!(await store.create(collection, id, data))) throw new Error('A new id is taken');
-        return { answer: { docId: id }, change: { collection, id, before: null, after: data } };
+        return { answer: { docId: id }, change };
       }
       case 'create': {
         const { collection, docId: id, data } = request;
         if (!(await rules(collection).create(ctx, id, data))) throw denied();
+        const change = this.announce(batch, { collection, id, before: null, after: data });
         // Refused like on Firestore, where writing over a document is an update, which no
         // collection written this way allows.
         if (!(await store.create(collection, id, data))) throw denied();
-        return { answer: {}, change: { collection, id, before: null, after: data } };
+        return { answer: {}, change };
       }
       case 'get': {
         const collectionRules = rules(request.collection);
@@ -484,8 +482,9 @@ export class CloudDbService {
             ? await collectionRules.create(ctx, id, after)
             : await collectionRules.update(ctx, id, before, after);
         if (!allowed) throw denied();
+        const change = this.announce(batch, { collection, id, before, after });
         await store.put(collection, id, after);
-        return { answer: {}, change: { collection, id, before, after } };
+        return { answer: {}, change };
       }
       case 'delete': {
         const { collection, docId: id } = request;
@@ -493,8 +492,9 @@ export class CloudDbService {
         const before = await store.get(collection, id, lock);
         if (before === null) return { answer: {} };
         if (!(await collectionRules.remove(ctx, before))) throw denied();
+        const change = this.announce(batch, { collection, id, before, after: null });
         await store.remove(collection, id);
-        return { answer: {}, change: { collection, id, before, after: null } };
+        return { answer: {}, change };
       }
       case 'query': {
         const { query } = request;
@@ -556,10 +556,16 @@ export class CloudDbService {
     this.registry.remove(subscription);
   }
 
-  /** Tells the other instances of the change once it is committed; undone with the frame. */
-  private announce(batch: Batch, { collection, id, before, after }: Change): void {
-    if (this.feed === null) return;
-    batch.notify(CHANGES_CHANNEL, noticeText(this.origin, collection, id, before, after));
+  /**
+   * Tells the other instances of the change, which the next statement writes, once it is
+   * committed; undone with the frame. Gives the change.
+   */
+  private announce(batch: Batch, change: Change): Change {
+    const { collection, id, before, after } = change;
+    if (this.feed !== null) {
+      batch.notify(CHANGES_CHANNEL, noticeText(this.origin, collection, id, before, after));
+    }
+    return change;
   }
 
   /**

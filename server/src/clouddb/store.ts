@@ -22,6 +22,7 @@ import {
   getDocument,
   isPostgres,
   putDocument,
+  type Notification,
   removeDocument,
 } from './postgres_statements.js';
 import type { SqliteStatements } from './sqlite_statements.js';
@@ -41,10 +42,15 @@ export class DocumentStore {
   /** PostgreSQL writes a document with its index rows in one statement. */
   private readonly postgres: boolean;
 
+  /**
+   * `notifications` gives, and hands over, those to send with the next write on PostgreSQL, which
+   * saves a statement of their own.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly statements: SqliteStatements | null = null,
     private readonly locksRows = false,
+    private readonly notifications: () => Notification[] = () => [],
   ) {
     this.postgres = isPostgres(db);
   }
@@ -75,7 +81,7 @@ export class DocumentStore {
   }
 
   async put(collection: string, id: string, data: DocData): Promise<void> {
-    if (this.postgres) return putDocument(this.db, collection, id, data);
+    if (this.postgres) return putDocument(this.db, collection, id, data, this.notifications());
     await this.atomically(async (trx) => {
       await trx
         .insertInto('cloud_documents')
@@ -95,7 +101,7 @@ export class DocumentStore {
       const text = JSON.stringify(data);
       return this.statements.create(collection, id, text, keys, orderedRows(collection, data));
     }
-    if (this.postgres) return createDocument(this.db, collection, id, data);
+    if (this.postgres) return createDocument(this.db, collection, id, data, this.notifications());
     return this.atomically(async (trx) => {
       const { numInsertedOrUpdatedRows } = await trx
         .insertInto('cloud_documents')
@@ -110,7 +116,7 @@ export class DocumentStore {
   }
 
   async remove(collection: string, id: string): Promise<void> {
-    if (this.postgres) return removeDocument(this.db, collection, id);
+    if (this.postgres) return removeDocument(this.db, collection, id, this.notifications());
     await this.atomically(async (trx) => {
       await removeIndex(trx, collection, id);
       await trx
