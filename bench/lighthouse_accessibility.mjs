@@ -29,6 +29,7 @@ const FLOW_CONFIG = {
 
 const button = (name) => `::-p-aria([name="${name}"][role="button"])`;
 const heading = (name) => `::-p-aria([name="${name}"][role="heading"])`;
+const searchField = '::-p-aria([name="Search artists and videos"][role="searchbox"])';
 
 async function tap(page, selector) {
   await page.locator(selector).click();
@@ -94,8 +95,32 @@ function steps(page) {
       },
     ],
     [
+      'search',
+      async () => {
+        await tap(page, button('Search'));
+        await shown(page, searchField);
+      },
+    ],
+    [
+      'search results',
+      async () => {
+        await page.locator(searchField).fill('ade');
+        await shown(page, '::-p-aria([name="Found artists"][role="list"])');
+      },
+    ],
+    [
+      'recent searches',
+      async () => {
+        await page.keyboard.press('Enter');
+        await tap(page, button('Clear the search'));
+        await shown(page, '::-p-aria([name="Recent searches"][role="list"])');
+      },
+    ],
+    [
       'favourites',
       async () => {
+        await tap(page, button('Back'));
+        await shown(page, heading('Featured Videos'));
         await tap(page, button('Favorites'));
         await shown(page, '::-p-aria([name="Favorites"][role="list"])');
       },
