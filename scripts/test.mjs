@@ -30,8 +30,8 @@ if (postgres.url !== undefined) {
 run('npm', ['test', '-w', 'app'], { env });
 postgres.stop?.();
 
-// The phone projects: `npm run phone:sync` on a fresh copy of the repository.
-run('node', ['--test', 'scripts/phone_sync.test.mjs']);
+// The phone projects: `npm run phone:sync` on a fresh copy of the repository; and `npm start`.
+run('node', ['--test', 'scripts/phone_sync.test.mjs', 'scripts/start.test.mjs']);
 
 run('npm', ['run', 'build']);
 const chromium = ensureChromium();
