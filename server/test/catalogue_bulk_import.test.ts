@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCatalogue } from '../src/catalogue/format.js';
 import { importCatalogue } from '../src/catalogue/import.js';
-import { searchKey } from '../src/catalogue/search_key.js';
+import { searchKey, searchTerms } from '../src/catalogue/search_key.js';
 import { readCatalogueVersion, rowsPerStatement } from '../src/db/catalogue.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
@@ -115,10 +115,27 @@ function sortedBy<T>(rows: T[], key: (row: T) => string): T[] {
   return rows.sort((x, y) => (key(x) < key(y) ? -1 : key(x) > key(y) ? 1 : 0));
 }
 
+/**
+ * Search terms as a sorted list, whether as written (SQLite) or as PostgreSQL's tsvector
+ * prints them ('a' 'ab' …, sorted and unique); the terms never hold a quote or a space.
+ */
+function sortedTerms(terms: string): string {
+  return [...new Set(terms.split(' ').map((term) => term.replace(/^'(.*)'$/, '$1')))]
+    .sort()
+    .join(' ');
+}
+
+/** The row with its search terms as `sortedTerms` lists them. */
+function withSortedTerms<Row extends { search_terms: string }>(row: Row): Row {
+  return { ...row, search_terms: sortedTerms(row.search_terms) };
+}
+
 async function tableRows(db: Kysely<Database>) {
+  const artists = await db.selectFrom('artists').selectAll().execute();
+  const videos = await db.selectFrom('videos').selectAll().execute();
   return {
-    artists: sortedBy(await db.selectFrom('artists').selectAll().execute(), (r) => r.name_key),
-    videos: sortedBy(await db.selectFrom('videos').selectAll().execute(), (r) => r.yt_id),
+    artists: sortedBy(artists.map(withSortedTerms), (r) => r.name_key),
+    videos: sortedBy(videos.map(withSortedTerms), (r) => r.yt_id),
     featured: await db
       .selectFrom('featured')
       .innerJoin('videos', 'videos.id', 'featured.video_id')
@@ -178,6 +195,7 @@ describe.each(engines)('a catalogue larger than three statements, on %s', (_engi
           name_key: name.toLowerCase(),
           image: changeOf(a) === 'renamed' ? `https://pictures.example/${a}.png` : null,
           search_key: searchKey(name),
+          search_terms: sortedTerms(searchTerms(searchKey(name))),
         };
       }),
       (row) => row.name_key,
@@ -195,6 +213,7 @@ describe.each(engines)('a catalogue larger than three statements, on %s', (_engi
         artist_id: artistId.get(artist),
         position,
         search_key: searchKey(name),
+        search_terms: sortedTerms(searchTerms(searchKey(name))),
       })),
       (row) => row.yt_id,
     );

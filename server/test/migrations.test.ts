@@ -101,7 +101,7 @@ describe('0010: favourite positions unique per user', () => {
     const [ann, ben] = [await user('ann@example.com'), await user('ben@example.com')];
     const videos = ['v1', 'v2', 'v3', 'v4'];
     // The videos table of that time, before its search key.
-    await (db as unknown as Kysely<{ videos: Omit<VideosTable, 'search_key'> }>)
+    await (db as unknown as Kysely<{ videos: Omit<VideosTable, 'search_key' | 'search_terms'> }>)
       .insertInto('videos')
       .values(
         videos.map((id, i) => ({ id, name: id, yt_id: `yt${id}`, artist_id: null, position: i })),
@@ -143,8 +143,8 @@ describe('0013: the catalogue searched by name', () => {
     const db = await databaseAt('0012_rate_limit_buckets');
     // The tables of that time, before their search keys.
     const then = db as unknown as Kysely<{
-      artists: Omit<ArtistsTable, 'search_key'>;
-      videos: Omit<VideosTable, 'search_key'>;
+      artists: Omit<ArtistsTable, 'search_key' | 'search_terms'>;
+      videos: Omit<VideosTable, 'search_key' | 'search_terms'>;
     }>;
     await then
       .insertInto('artists')
@@ -173,5 +173,56 @@ describe('0013: the catalogue searched by name', () => {
       artists: [],
       videos: [{ _id: 'v1', name: 'Déjà Vu', ytId: 'yt1' }],
     });
+  });
+});
+
+describe('0015: search terms', () => {
+  it('finds the rows stored before by their terms, shortest first, and those written after', async () => {
+    const db = await databaseAt('0014_chat_reports');
+    // The tables of that time, before their search terms.
+    const then = db as unknown as Kysely<{
+      artists: Omit<ArtistsTable, 'search_terms'>;
+      videos: Omit<VideosTable, 'search_terms'>;
+    }>;
+    await then
+      .insertInto('artists')
+      .values(
+        [
+          { id: 'a1', name: 'Lomi Kalo Band', name_key: 'lomi kalo band', image: null },
+          { id: 'a2', name: 'Kalo Lomi', name_key: 'kalo lomi', image: null },
+        ].map((row) => ({ ...row, search_key: row.name_key })),
+      )
+      .execute();
+    await then
+      .insertInto('videos')
+      .values({
+        id: 'v1',
+        name: 'Ka Lomi',
+        yt_id: 'yt1',
+        artist_id: 'a1',
+        position: 0,
+        search_key: 'ka lomi',
+      })
+      .execute();
+
+    await migrateToLatest(db);
+    await db
+      .transaction()
+      .execute((trx) =>
+        writeArtistRows(trx, [{ id: 'a3', name: 'Kamo Lo', name_key: 'kamo lo', image: null }]),
+      );
+
+    expect(await search(db, 'ka lo')).toEqual({
+      artists: [
+        { id: 'a3', name: 'Kamo Lo', image: null },
+        { id: 'a2', name: 'Kalo Lomi', image: null },
+        { id: 'a1', name: 'Lomi Kalo Band', image: null },
+      ],
+      videos: [{ _id: 'v1', name: 'Ka Lomi', ytId: 'yt1' }],
+    });
+    expect((await search(db, 'kal lom')).artists.map((artist) => artist.name)).toEqual([
+      'Kalo Lomi',
+      'Lomi Kalo Band',
+    ]);
   });
 });

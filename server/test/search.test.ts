@@ -142,6 +142,88 @@ describe('search', () => {
     expect(await found(app, q)).toEqual({ artists, videos });
   });
 
+  // Word starts typed short: each is a term of its own, two of them a pair ("ka~lo").
+  const shortWords = {
+    artists: [
+      'Ka',
+      'Kalo',
+      'Kalo Lo',
+      'Kà Lô',
+      'K Lo',
+      'Lo Kai',
+      'Lolo Lomi',
+      'Kamo Kalo',
+      'Lomi Kamo Band',
+    ].map((name) => artist(name)),
+    featured: [],
+  };
+
+  it.each<[string, string, string[]]>([
+    [
+      'two word starts, the whole name first, then the shorter names',
+      'ka lo',
+      ['Kà Lô', 'Lo Kai', 'Kalo Lo', 'Lomi Kamo Band'],
+    ],
+    ['two word starts with accents', 'KÀ LÔ', ['Kà Lô', 'Lo Kai', 'Kalo Lo', 'Lomi Kamo Band']],
+    [
+      'a one-letter word with another',
+      'k lo',
+      ['K Lo', 'Kà Lô', 'Lo Kai', 'Kalo Lo', 'Lomi Kamo Band'],
+    ],
+    [
+      'a one-letter word alone',
+      'k',
+      ['K Lo', 'Ka', 'Kà Lô', 'Kalo', 'Kalo Lo', 'Kamo Kalo', 'Lo Kai', 'Lomi Kamo Band'],
+    ],
+    [
+      'a word that starts longer words and is one itself',
+      'ka',
+      ['Ka', 'Kà Lô', 'Kalo', 'Kalo Lo', 'Kamo Kalo', 'Lo Kai', 'Lomi Kamo Band'],
+    ],
+    [
+      'one word start twice, which one word of a name holds',
+      'lo lo',
+      ['K Lo', 'Kà Lô', 'Lo Kai', 'Kalo Lo', 'Lolo Lomi', 'Lomi Kamo Band'],
+    ],
+    ['two words of one start', 'kam kal', ['Kamo Kalo']],
+    ['three letters and two', 'kal lo', ['Kalo Lo']],
+    ['a longer word and a short one', 'kalo lo', ['Kalo Lo']],
+    ['three word starts', 'lo ka ba', ['Lomi Kamo Band']],
+    ['two starts of three letters', 'lom kam', ['Lomi Kamo Band']],
+  ])('finds %s: %j', async (_, q, artists) => {
+    const app = await testApp({ startCatalogue: catalogueFile(shortWords) });
+    expect(await found(app, q)).toEqual({ artists, videos: [] });
+  });
+
+  it('keeps the shortest first when an import renames a video', async () => {
+    const first = { artists: [artist('X', ['Lomi Ka', 'Kamo Lomi'])], featured: [] };
+    const app = await testApp({ startCatalogue: catalogueFile(first) });
+    expect((await found(app, 'ka lo')).videos).toEqual(['Lomi Ka', 'Kamo Lomi']);
+
+    const renamed = {
+      artists: [
+        {
+          name: 'X',
+          videos: [
+            { name: 'Lomi Ka Extended Mix', ytId: ytIdOf('Lomi Ka') },
+            { name: 'Kamo Lomi', ytId: ytIdOf('Kamo Lomi') },
+          ],
+        },
+      ],
+      featured: [],
+    };
+    await importCatalogue(app.db, await readCatalogueFile(catalogueFile(renamed)));
+    expect((await found(app, 'ka lo')).videos).toEqual(['Kamo Lomi', 'Lomi Ka Extended Mix']);
+  });
+
+  it('imports a name with a word too long for an index term, found by its other words', async () => {
+    const name = `${'x'.repeat(3000)} Band`;
+    const app = await testApp({
+      startCatalogue: catalogueFile({ artists: [artist(name)], featured: [] }),
+    });
+    expect((await found(app, 'band')).artists).toEqual([name]);
+  });
+
   it.each<[string, string]>([
     ['a query one character too long', `/v1/search?q=${'a'.repeat(MAX_QUERY_LENGTH + 1)}`],
     ['no query', '/v1/search'],

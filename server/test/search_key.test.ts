@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { searchKey, searchWords } from '../src/catalogue/search_key.js';
+import { searchKey, searchTerms, searchTermsOf, searchWords } from '../src/catalogue/search_key.js';
 
 describe('searchKey', () => {
   it.each<[string, string, string]>([
@@ -34,5 +34,61 @@ describe('searchWords', () => {
     ['', []],
   ])('splits %j', (text, words) => {
     expect(searchWords(text)).toEqual(words);
+  });
+});
+
+describe('searchTerms', () => {
+  it.each<[string, string]>([
+    ['', ''],
+    ['a', 'a'],
+    ['ka', 'k ka'],
+    ['kalomi', 'k ka kal kalomi'],
+    ['ka lo', 'k ka l lo ka~lo'],
+    ['lo ka', 'l lo k ka ka~lo'],
+    ['a band', 'a b ba ban band'],
+    ['lolo lomi', 'l lo lol lolo lom lomi'],
+    ['ka lo mi', 'k ka l lo m mi ka~lo ka~mi lo~mi'],
+    [`${'x'.repeat(2048)} band`, 'x xx xxx b ba ban band ba~xx'],
+  ])('of %j', (key, terms) => {
+    expect(searchTerms(key)).toBe(terms);
+  });
+});
+
+describe('searchTermsOf', () => {
+  it.each<[string[], [string, boolean][]]>([
+    [['ka'], [['ka', false]]],
+    [['kalo'], [['kalo', true]]],
+    [['ka', 'lo'], [['ka~lo', false]]],
+    [
+      ['k', 'lo'],
+      [
+        ['k', false],
+        ['lo', false],
+      ],
+    ],
+    [
+      ['kal', 'lomi'],
+      [
+        ['kal', false],
+        ['lomi', true],
+        ['ka~lo', false],
+      ],
+    ],
+    [
+      ['lo', 'lo'],
+      [
+        ['lo', false],
+        ['lo', false],
+      ],
+    ],
+    [
+      ['kam', 'kal'],
+      [
+        ['kam', false],
+        ['kal', false],
+      ],
+    ],
+  ])('of %j', (words, terms) => {
+    expect(searchTermsOf(words)).toEqual(terms.map(([text, prefix]) => ({ text, prefix })));
   });
 });

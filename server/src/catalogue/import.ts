@@ -7,8 +7,10 @@ import type { Kysely, Transaction } from 'kysely';
 import {
   countCatalogueChange,
   replaceFeaturedRows,
+  settleSearchIndexes,
   writeArtistRows,
   writeVideoRows,
+  type WrittenRow,
 } from '../db/catalogue.js';
 import type { ArtistsTable, Database, VideosTable } from '../db/schema.js';
 import type { Catalogue, CatalogueArtist, CataloguePublicRoom, CatalogueVideo } from './format.js';
@@ -50,7 +52,7 @@ async function writeArtists(
     .execute();
   const byKey = new Map(stored.map((row) => [row.name_key, row]));
   const ids = new Map<string, string>();
-  const written: Omit<ArtistsTable, 'search_key'>[] = [];
+  const written: WrittenRow<ArtistsTable>[] = [];
   for (const { name, image } of artists) {
     const key = name.toLowerCase();
     const row = byKey.get(key);
@@ -118,7 +120,7 @@ async function writeVideos(
 
   const byYtId = new Map(stored.map((row) => [row.yt_id, row]));
   const ids = new Map<string, string>();
-  const written: Omit<VideosTable, 'search_key'>[] = [];
+  const written: WrittenRow<VideosTable>[] = [];
   for (const [ytId, { fields, inFile }] of wanted) {
     const row = byYtId.get(ytId);
     if (row === undefined) {
@@ -163,6 +165,7 @@ export function importCatalogue(
     };
     const artistIds = await writeArtists(trx, catalogue.artists, summary.artists);
     const videoIds = await writeVideos(trx, catalogue, artistIds, summary.videos);
+    await settleSearchIndexes(trx);
     const featured = await featuredToWrite(trx, catalogue);
     if (featured !== null) {
       const rows = featured.map(({ ytId }, position) => {

@@ -1,7 +1,7 @@
 // What the catalogue routes read, and the import's writes. Videos are selected in the answers'
 // own shape.
-import type { Kysely, Transaction } from 'kysely';
-import { searchKey } from '../catalogue/search_key.js';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { searchKey, searchTerms } from '../catalogue/search_key.js';
 import type { ArtistsTable, Database, FeaturedTable, VideosTable } from './schema.js';
 
 export interface ArtistListRow {
@@ -106,17 +106,25 @@ async function inStatements<Row extends object>(
   for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
 }
 
-/** A row as written: its search key made from its name. */
-function withSearchKey<Row extends { name: string }>(row: Row): Row & { search_key: string } {
-  return { ...row, search_key: searchKey(row.name) };
+/** A row the import writes: the search columns are made from its name here. */
+export type WrittenRow<Table> = Omit<Table, 'search_key' | 'search_terms'>;
+
+/** Rows as written: each one's search key and search terms made from its name. */
+function withSearchKeys<Row extends { name: string }>(
+  rows: Row[],
+): (Row & { search_key: string; search_terms: string })[] {
+  return rows.map((row) => {
+    const key = searchKey(row.name);
+    return { ...row, search_key: key, search_terms: searchTerms(key) };
+  });
 }
 
 /** Adds the artists whose name is new and updates the others, matched by `name_key`. */
 export function writeArtistRows(
   trx: Transaction<Database>,
-  rows: Omit<ArtistsTable, 'search_key'>[],
+  rows: WrittenRow<ArtistsTable>[],
 ): Promise<void> {
-  return inStatements(rows.map(withSearchKey), (chunk) =>
+  return inStatements(withSearchKeys(rows), (chunk) =>
     trx
       .insertInto('artists')
       .values(chunk)
@@ -125,6 +133,7 @@ export function writeArtistRows(
           name: eb.ref('excluded.name'),
           image: eb.ref('excluded.image'),
           search_key: eb.ref('excluded.search_key'),
+          search_terms: eb.ref('excluded.search_terms'),
         })),
       )
       .execute(),
@@ -134,9 +143,9 @@ export function writeArtistRows(
 /** Adds the videos whose YouTube id is new and updates the others, matched by `yt_id`. */
 export function writeVideoRows(
   trx: Transaction<Database>,
-  rows: Omit<VideosTable, 'search_key'>[],
+  rows: WrittenRow<VideosTable>[],
 ): Promise<void> {
-  return inStatements(rows.map(withSearchKey), (chunk) =>
+  return inStatements(withSearchKeys(rows), (chunk) =>
     trx
       .insertInto('videos')
       .values(chunk)
@@ -146,10 +155,22 @@ export function writeVideoRows(
           artist_id: eb.ref('excluded.artist_id'),
           position: eb.ref('excluded.position'),
           search_key: eb.ref('excluded.search_key'),
+          search_terms: eb.ref('excluded.search_terms'),
         })),
       )
       .execute(),
   );
+}
+
+/**
+ * On PostgreSQL, the search terms the import added to its GIN indexes' pending lists moved into
+ * the indexes, in bulk: many times cheaper than a row's dozens of terms written one by one, and
+ * no search reads a long pending list after the import.
+ */
+export async function settleSearchIndexes(trx: Transaction<Database>): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select gin_clean_pending_list('artists_search_terms'::regclass),
+    gin_clean_pending_list('videos_search_terms'::regclass)`.execute(trx);
 }
 
 /** The featured list becomes `rows`. */

@@ -2,7 +2,8 @@
 // migration folder next to it. Add new ones at the end; never change one that has shipped.
 import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { sql, type Migration, type MigrationProvider } from 'kysely';
-import { searchKey } from '../catalogue/search_key.js';
+import { searchKey, searchTerms } from '../catalogue/search_key.js';
+import { SEARCH_INDEX_LENGTH_STEP } from './search.js';
 import { INDEXED_FIELDS } from '../clouddb/indexed_fields.js';
 import { ORDERED_INDEXES, orderedRows, orderedRowValues } from '../clouddb/ordered_indexes.js';
 import type { DocData } from '../clouddb/values.js';
@@ -368,6 +369,31 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0015_search_terms': {
+    async up(db: AnyDatabase) {
+      // Word matches found by terms that need no prefix expansion (see searchTerms), ranked by
+      // the key's length: on SQLite the index finds them in that order itself.
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      for (const table of SEARCHED_TABLES) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('search_terms', postgres ? sql`tsvector` : 'text', (c) =>
+            c.notNull().defaultTo(''),
+          )
+          .execute();
+        await fillSearchTerms(db, table, postgres);
+        if (postgres) {
+          // With the pending list (fastupdate) an import's terms go in in bulk when it ends
+          // (settleSearchIndexes): a row's dozens of terms one by one cost several times more.
+          await sql`create index ${sql.id(`${table}_search_terms`)} on ${sql.table(table)}
+            using gin (search_terms) with (fastupdate = on)`.execute(db);
+          await db.schema.dropIndex(`${table}_search`).execute();
+        } else {
+          await sqliteSearchTermsIndex(db, table);
+        }
+      }
+    },
+  },
 };
 
 const SEARCHED_TABLES = ['artists', 'videos'] as const;
@@ -425,6 +451,75 @@ async function sqliteSearchIndex(db: AnyDatabase, table: SearchedTable): Promise
         insert into ${index}(${name}, rowid, search_key)
           values ('delete', old.rowid, old.search_key);
         insert into ${index}(rowid, search_key) values (new.rowid, new.search_key);
+      end`,
+  ];
+  for (const statement of statements) await statement.execute(db);
+}
+
+async function fillSearchTerms(
+  db: AnyDatabase,
+  table: SearchedTable,
+  postgres: boolean,
+): Promise<void> {
+  const typed = db as Kysely<
+    Record<SearchedTable, { id: string; search_key: string; search_terms: string }>
+  >;
+  const rows = await typed.selectFrom(table).select(['id', 'search_key']).execute();
+  for (let i = 0; i < rows.length; i += KEYS_PER_STATEMENT) {
+    const chunk = rows.slice(i, i + KEYS_PER_STATEMENT);
+    const cases = chunk.map((row) => {
+      const terms = searchTerms(row.search_key);
+      return sql`when ${row.id} then ${postgres ? sql`cast(${terms} as tsvector)` : terms}`;
+    });
+    await typed
+      .updateTable(table)
+      .set({ search_terms: sql<string>`case id ${sql.join(cases, sql` `)} end` })
+      .where(
+        'id',
+        'in',
+        chunk.map((row) => row.id),
+      )
+      .execute();
+  }
+}
+
+/**
+ * 0013's FTS5 index replaced by one of the search terms, contentless and numbered by the key's
+ * length: an index row's rowid is length(search_key) * `SEARCH_INDEX_LENGTH_STEP` + the table's
+ * rowid, so the index finds the shortest names first and a search reads no more of its matches
+ * than it answers. The terms hold the short word starts, so no prefix index is needed; `~`
+ * joins a pair. After a VACUUM, which may renumber the table's rowids, refill it:
+ * `insert into <table>_search(<table>_search) values ('delete-all')`, then the fill below.
+ */
+async function sqliteSearchTermsIndex(db: AnyDatabase, table: SearchedTable): Promise<void> {
+  const index = sql.table(`${table}_search`);
+  const name = sql.raw(`${table}_search`);
+  const rowid = (row: string) =>
+    sql.raw(`length(${row}.search_key) * ${SEARCH_INDEX_LENGTH_STEP} + ${row}.rowid`);
+  const statements = [
+    ...['insert', 'delete', 'update'].map(
+      (event) => sql`drop trigger ${sql.id(`${table}_search_${event}`)}`,
+    ),
+    sql`drop table ${index}`,
+    sql`create virtual table ${index} using fts5(search_terms, content='',
+      tokenize="unicode61 tokenchars '~'")`,
+    sql`insert into ${index}(rowid, search_terms)
+      select ${rowid(table)}, search_terms from ${sql.table(table)}`,
+    sql`create trigger ${sql.id(`${table}_search_insert`)} after insert on ${sql.table(table)}
+      begin
+        insert into ${index}(rowid, search_terms) values (${rowid('new')}, new.search_terms);
+      end`,
+    sql`create trigger ${sql.id(`${table}_search_delete`)} after delete on ${sql.table(table)}
+      begin
+        insert into ${index}(${name}, rowid, search_terms)
+          values ('delete', ${rowid('old')}, old.search_terms);
+      end`,
+    sql`create trigger ${sql.id(`${table}_search_update`)}
+      after update of search_key, search_terms on ${sql.table(table)}
+      begin
+        insert into ${index}(${name}, rowid, search_terms)
+          values ('delete', ${rowid('old')}, old.search_terms);
+        insert into ${index}(rowid, search_terms) values (${rowid('new')}, new.search_terms);
       end`,
   ];
   for (const statement of statements) await statement.execute(db);

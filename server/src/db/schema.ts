@@ -38,6 +38,8 @@ export interface ArtistsTable {
   image: string | null;
   /** `name` as search compares it (see catalogue/search_key.ts). */
   search_key: string;
+  /** What the search index holds for `search_key` (`searchTerms`); a tsvector on PostgreSQL. */
+  search_terms: string;
 }
 
 export interface VideosTable {
@@ -51,6 +53,8 @@ export interface VideosTable {
   position: number;
   /** `name` as search compares it (see catalogue/search_key.ts). */
   search_key: string;
+  /** What the search index holds for `search_key` (`searchTerms`); a tsvector on PostgreSQL. */
+  search_terms: string;
 }
 
 export interface FeaturedTable {

@@ -1,10 +1,10 @@
 // Artists and videos found by name, best first: the whole name as typed, then the names that
 // start with it in alphabetical order (a range of the search key's index, so as short a read for
-// "a" as for "adele"), then the names that hold every word as the start of a word, by rank. The
-// engines differ only in that last match and its rank (FTS5 with bm25 on SQLite, a tsvector
-// with ts_rank on PostgreSQL).
+// "a" as for "adele"), then the names that hold every word as the start of a word, the shortest
+// key first. The engines differ only in how that last match is found (FTS5 on SQLite, a GIN
+// index of the search terms on PostgreSQL).
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
-import { searchKey, searchWords } from '../catalogue/search_key.js';
+import { searchKey, searchTermsOf, searchWords } from '../catalogue/search_key.js';
 import type { ArtistListRow, VideoAnswer } from './catalogue.js';
 import type { Database } from './schema.js';
 
@@ -12,10 +12,18 @@ import type { Database } from './schema.js';
 export const SEARCH_LIMIT = 20;
 
 /**
- * Word matches ranked at most, the first the index finds: a word start that thousands of names
- * share ("lo") would otherwise have every one of them ranked for each letter typed.
+ * PostgreSQL's word matches ranked at most, the first the index finds (in the table's order): a
+ * word start that thousands of names share ("lo") would otherwise have every one of them read
+ * and ranked for each letter typed. SQLite's index finds the matches shortest first, so it reads
+ * only those it answers.
  */
-const RANKED_AT_MOST = 1000;
+const RANKED_AT_MOST = 200;
+
+/**
+ * SQLite's index numbers a row length(search_key) * this + the table's rowid (migration 0015),
+ * so that it finds the shortest keys first; table rowids stay below it.
+ */
+export const SEARCH_INDEX_LENGTH_STEP = 2 ** 32;
 
 /** After every text that starts with a given one, as both engines compare keys (bytes). */
 const LAST_CHARACTER = '\u{10FFFF}';
@@ -35,26 +43,29 @@ interface Engine {
 }
 
 const sqlite: Engine = {
-  // Each word quoted, so that what the user typed is never FTS5 syntax (NEAR, AND, -, ^, *).
+  // Each term quoted, so that what the user typed is never FTS5 syntax (NEAR, AND, -, ^, *).
+  // Read in the index's order, the shortest keys first: of the first SEARCH_LIMIT, those that
+  // start with the key are already answered (all of them, as fewer than SEARCH_LIMIT do).
   hits: <Table extends SearchedTable>(table: Table, words: string[]) => {
     const index = sql.table(`${table}_search`);
-    const query = words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' ');
-    return sql<Hit<Table>>`(select ${sql.table(table)}.*, bm25(${index}) as rank
-      from ${index} join ${sql.table(table)} on ${sql.ref(`${table}.rowid`)} = ${index}.rowid
-      where ${index} match ${query} limit ${RANKED_AT_MOST})`;
+    const query = searchTermsOf(words)
+      .map(({ text, prefix }) => `"${text.replaceAll('"', '""')}"${prefix ? '*' : ''}`)
+      .join(' ');
+    return sql<Hit<Table>>`(select ${sql.table(table)}.*, ${index}.rowid as rank
+      from ${index} join ${sql.table(table)}
+        on ${sql.ref(`${table}.rowid`)} = ${index}.rowid % ${SEARCH_INDEX_LENGTH_STEP}
+      where ${index} match ${query} order by ${index}.rowid limit ${SEARCH_LIMIT})`;
   },
 };
 
 const postgres: Engine = {
-  // Each word quoted as a lexeme, so that what the user typed is never tsquery syntax. The rank
-  // is divided by the name's length (normalization 1), as bm25 favours a short name.
+  // Each term quoted as a lexeme, so that what the user typed is never tsquery syntax.
   hits: <Table extends SearchedTable>(table: Table, words: string[]) => {
-    const query = words.map((word) => `'${word.replaceAll("'", "''")}':*`).join(' & ');
-    return sql<Hit<Table>>`(select *,
-      -ts_rank(to_tsvector('simple', search_key), to_tsquery('simple', ${query}), 1) as rank
-      from ${sql.table(table)}
-      where to_tsvector('simple', search_key) @@ to_tsquery('simple', ${query})
-      limit ${RANKED_AT_MOST})`;
+    const query = searchTermsOf(words)
+      .map(({ text, prefix }) => `'${text.replaceAll("'", "''")}'${prefix ? ':*' : ''}`)
+      .join(' & ');
+    return sql<Hit<Table>>`(select *, length(search_key) as rank from ${sql.table(table)}
+      where search_terms @@ cast(${query} as tsquery) limit ${RANKED_AT_MOST})`;
   },
 };
 
