@@ -502,7 +502,7 @@ async function sqliteSearchTermsIndex(db: AnyDatabase, table: SearchedTable): Pr
     ),
     sql`drop table ${index}`,
     sql`create virtual table ${index} using fts5(search_terms, content='',
-      tokenize="unicode61 tokenchars '~'")`,
+      tokenize="unicode61 tokenchars '~'", detail=none)`,
     sql`insert into ${index}(rowid, search_terms)
       select ${rowid(table)}, search_terms from ${sql.table(table)}`,
     sql`create trigger ${sql.id(`${table}_search_insert`)} after insert on ${sql.table(table)}
