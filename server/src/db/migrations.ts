@@ -3,10 +3,10 @@
 import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { sql, type Migration, type MigrationProvider } from 'kysely';
 import { searchKey, searchTerms } from '../catalogue/search_key.js';
-import { SEARCH_INDEX_LENGTH_STEP } from './search.js';
 import { INDEXED_FIELDS } from '../clouddb/indexed_fields.js';
 import { ORDERED_INDEXES, orderedRows, orderedRowValues } from '../clouddb/ordered_indexes.js';
 import type { DocData } from '../clouddb/values.js';
+import { SEARCH_INDEX_LENGTH_STEP } from './search.js';
 
 // The schema a migration sees is the one of its own time, not today's `Database`.
 type AnyDatabase = Kysely<unknown>;
@@ -384,7 +384,7 @@ const migrations: Record<string, Migration> = {
         await fillSearchTerms(db, table, postgres);
         if (postgres) {
           // With the pending list (fastupdate) an import's terms go in in bulk when it ends
-          // (settleSearchIndexes): a row's dozens of terms one by one cost several times more.
+          // (settleSearchIndexes): a row's dozens of terms one by one made it twice as slow.
           await sql`create index ${sql.id(`${table}_search_terms`)} on ${sql.table(table)}
             using gin (search_terms) with (fastupdate = on)`.execute(db);
           await db.schema.dropIndex(`${table}_search`).execute();
