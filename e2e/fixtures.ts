@@ -183,6 +183,41 @@ export async function fillForm(page: Page, values: Partial<Account>): Promise<vo
 }
 
 /** Signs `account` up through the form, from the container; resolves with the sign-up answer. */
+/**
+ * Waits until the session token is in the browser's protected storage (IndexedDB). The app stores
+ * a new session without waiting for the write, so a reload right after a sign-up may come first.
+ */
+export async function tokenStored(page: Page): Promise<void> {
+  const stored = () =>
+    page.evaluate(async () => {
+      // Opening a database that does not exist would make an empty one under the app's name.
+      const names = (await indexedDB.databases()).map((database) => database.name);
+      if (!names.includes('tunereel-secure-storage')) return false;
+      return new Promise<boolean>((resolve) => {
+        const request = indexedDB.open('tunereel-secure-storage');
+        request.onerror = () => resolve(false);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const get = db.transaction('entries').objectStore('entries').getKey('token');
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result !== undefined);
+          };
+          get.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      });
+    });
+  await expect.poll(stored).toBe(true);
+}
+
 export async function signUp(page: Page, account: Account): Promise<Response> {
   await openAuthScreen(page);
   await page.getByRole('button', { name: "Don't have an account? SignUp" }).click();

@@ -1,4 +1,12 @@
-import { expect, expectSelectedTab, openAuthScreen, signUp, tab, test } from './fixtures.js';
+import {
+  expect,
+  expectSelectedTab,
+  openAuthScreen,
+  signUp,
+  tab,
+  test,
+  tokenStored,
+} from './fixtures.js';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -6,6 +14,7 @@ test.beforeEach(async ({ page }) => {
 
 test('a reload restores the session from the stored token', async ({ page, account }) => {
   await signUp(page, account);
+  await tokenStored(page);
   const validated = page.waitForResponse((response) =>
     response.url().endsWith('/v1/tokens/validate'),
   );
@@ -18,6 +27,7 @@ test('a reload restores the session from the stored token', async ({ page, accou
 
 test('a refused stored token leaves the app signed out', async ({ page, request, account }) => {
   const answer = await signUp(page, account);
+  await tokenStored(page);
   const { token } = (await answer.json()) as { token: string };
   const revoked = await request.delete('v1/tokens/current', { headers: { token } });
   expect(revoked.status()).toBe(204);
