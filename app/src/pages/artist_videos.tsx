@@ -3,7 +3,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, IconButton } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useBanner } from '../components/banner';
 import { useAds } from '../components/facilities';
@@ -60,6 +60,10 @@ function ArtistVideos() {
   // Held while the screen is open, as the ad service expects of a shown ad.
   const interstitial = useRef<InterstitialAd | null>(null);
   const opened = useRef(false);
+  // The fetch starts in an effect, which may come after the first frame is painted (the screen's
+  // code loads when first shown, so React draws it outside the tap): until the model has
+  // notified since the opening, the list it holds is another artist's, or none.
+  const [versionAtOpening] = useState(model.version);
 
   useEffect(() => {
     // The page stays mounted under pages opened on top of it, so this runs once per opening
@@ -100,7 +104,7 @@ function ArtistVideos() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title={model.selectedArtist?.name} />
-      {model.isLoading ? (
+      {model.isLoading || model.version === versionAtOpening ? (
         <CenteredProgress />
       ) : (
         <>
