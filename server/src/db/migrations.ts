@@ -402,17 +402,24 @@ type SearchedTable = (typeof SEARCHED_TABLES)[number];
 /** Rows a statement updates while the keys are filled: three parameters each. */
 const KEYS_PER_STATEMENT = 1000;
 
-async function fillSearchKeys(db: AnyDatabase, table: SearchedTable): Promise<void> {
+/** Sets `column` of each row to what `value` makes of the row's `source`, many rows a statement. */
+async function fillColumn(
+  db: AnyDatabase,
+  table: SearchedTable,
+  source: 'name' | 'search_key',
+  column: 'search_key' | 'search_terms',
+  value: (text: string) => unknown,
+): Promise<void> {
   const typed = db as Kysely<
-    Record<SearchedTable, { id: string; name: string; search_key: string }>
+    Record<SearchedTable, { id: string; name: string; search_key: string; search_terms: string }>
   >;
-  const rows = await typed.selectFrom(table).select(['id', 'name']).execute();
+  const rows = await typed.selectFrom(table).select(['id', source]).execute();
   for (let i = 0; i < rows.length; i += KEYS_PER_STATEMENT) {
     const chunk = rows.slice(i, i + KEYS_PER_STATEMENT);
-    const cases = chunk.map((row) => sql`when ${row.id} then ${searchKey(row.name)}`);
+    const cases = chunk.map((row) => sql`when ${row.id} then ${value(row[source])}`);
     await typed
       .updateTable(table)
-      .set({ search_key: sql<string>`case id ${sql.join(cases, sql` `)} end` })
+      .set({ [column]: sql<string>`case id ${sql.join(cases, sql` `)} end` })
       .where(
         'id',
         'in',
@@ -420,6 +427,10 @@ async function fillSearchKeys(db: AnyDatabase, table: SearchedTable): Promise<vo
       )
       .execute();
   }
+}
+
+function fillSearchKeys(db: AnyDatabase, table: SearchedTable): Promise<void> {
+  return fillColumn(db, table, 'name', 'search_key', searchKey);
 }
 
 /**
@@ -456,31 +467,11 @@ async function sqliteSearchIndex(db: AnyDatabase, table: SearchedTable): Promise
   for (const statement of statements) await statement.execute(db);
 }
 
-async function fillSearchTerms(
-  db: AnyDatabase,
-  table: SearchedTable,
-  postgres: boolean,
-): Promise<void> {
-  const typed = db as Kysely<
-    Record<SearchedTable, { id: string; search_key: string; search_terms: string }>
-  >;
-  const rows = await typed.selectFrom(table).select(['id', 'search_key']).execute();
-  for (let i = 0; i < rows.length; i += KEYS_PER_STATEMENT) {
-    const chunk = rows.slice(i, i + KEYS_PER_STATEMENT);
-    const cases = chunk.map((row) => {
-      const terms = searchTerms(row.search_key);
-      return sql`when ${row.id} then ${postgres ? sql`cast(${terms} as tsvector)` : terms}`;
-    });
-    await typed
-      .updateTable(table)
-      .set({ search_terms: sql<string>`case id ${sql.join(cases, sql` `)} end` })
-      .where(
-        'id',
-        'in',
-        chunk.map((row) => row.id),
-      )
-      .execute();
-  }
+function fillSearchTerms(db: AnyDatabase, table: SearchedTable, postgres: boolean): Promise<void> {
+  return fillColumn(db, table, 'search_key', 'search_terms', (key) => {
+    const terms = searchTerms(key);
+    return postgres ? sql`cast(${terms} as tsvector)` : terms;
+  });
 }
 
 /**
