@@ -24,10 +24,9 @@ export const MAX_CONDITIONS = 10;
 /** The most documents a query may ask for. */
 export const MAX_QUERY_LIMIT = 1000;
 
-const encoder = new TextEncoder();
-
+// Counted without encoding, as TextEncoder would (a lone surrogate as the 3 bytes of U+FFFD).
 export function utf8Bytes(text: string): number {
-  return encoder.encode(text).length;
+  return Buffer.byteLength(text, 'utf8');
 }
 
 /** Refuses a name (the kind says which) longer than Firestore allows. */
