@@ -1,7 +1,7 @@
 // The notices instances on one PostgreSQL database send each other about the chat's writes.
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../src/clouddb/connection.js';
-import { noticeText, parseNotice } from '../src/clouddb/change_notices.js';
+import { noticeStart, noticeText, parseNotice } from '../src/clouddb/change_notices.js';
 import { MAX_NOTICE_BYTES } from '../src/db/notice_listener.js';
 import { indexedKeys } from '../src/clouddb/indexed_fields.js';
 import { SubscriptionRegistry, type QuerySubscription } from '../src/clouddb/subscriptions.js';
@@ -34,6 +34,18 @@ describe('change notices', () => {
 
     expect(Buffer.byteLength(text)).toBeLessThanOrEqual(MAX_NOTICE_BYTES);
     expect(parseNotice(text)).toEqual({ origin: 'me', collection: 'chatRooms', id: 'r1' });
+  });
+
+  it.each([
+    ['with keys', room(['Alice'])],
+    ['without keys', room(manyPeople)],
+  ])('start as their origin says, and as no other origin does, %s', (_case, after) => {
+    const origin = '0f8e1c2a-5b6d-4e7f-8a9b-0c1d2e3f4a5b';
+    const text = noticeText(origin, 'chatRooms', 'r1', null, after);
+
+    expect(text.startsWith(noticeStart(origin))).toBe(true);
+    expect(text.startsWith(noticeStart(origin.slice(0, -1)))).toBe(false);
+    expect(text.startsWith(noticeStart(`${origin}x`))).toBe(false);
   });
 
   it.each(['not json', '{"origin":1,"collection":"c","id":"d"}', '[]'])(

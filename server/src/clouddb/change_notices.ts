@@ -35,6 +35,14 @@ export function noticeText(
   return JSON.stringify({ origin, collection, id } satisfies ChangeNotice);
 }
 
+/**
+ * How every notice text of `origin` starts (its first field), so an instance passes over its own
+ * notices, one for each of its writes, without parsing them.
+ */
+export function noticeStart(origin: string): string {
+  return `${JSON.stringify({ origin } satisfies Pick<ChangeNotice, 'origin'>).slice(0, -1)},`;
+}
+
 /** The notice in a payload, or null for one that is not a notice (not sent by this server). */
 export function parseNotice(text: string): ChangeNotice | null {
   try {

@@ -20,7 +20,13 @@ import type { Database } from '../db/schema.js';
 import { isDatabaseUnreachable } from '../db/unreachable.js';
 import { findUserById } from '../db/users.js';
 import { Batch, type Abandoned } from './batch.js';
-import { CHANGES_CHANNEL, noticeText, parseNotice, type ChangeNotice } from './change_notices.js';
+import {
+  CHANGES_CHANNEL,
+  noticeStart,
+  noticeText,
+  parseNotice,
+  type ChangeNotice,
+} from './change_notices.js';
 import { Connection, type Identity } from './connection.js';
 import { CloudDbError, denied, invalid, unavailable } from './errors.js';
 import { FrameError, parseFrame, type Request } from './frames.js';
@@ -120,6 +126,8 @@ export class CloudDbService {
   private readonly sessionConnections = new SessionConnections();
   /** This instance's name in the notices it sends. */
   private readonly origin = randomUUID();
+  /** The start of this instance's own notices. */
+  private readonly ownNotices = noticeStart(this.origin);
   private readonly feed: NoticeListener | null;
   /** The other instances' notices not published yet. */
   private notices: ChangeNotice[] = [];
@@ -152,6 +160,7 @@ export class CloudDbService {
   }
 
   private noticed(payload: string): void {
+    if (payload.startsWith(this.ownNotices)) return;
     const notice = parseNotice(payload);
     if (notice === null || notice.origin === this.origin) return;
     this.notices.push(notice);
