@@ -267,9 +267,18 @@ export function rulesFor(collection: string): CollectionRules | null {
   return Object.hasOwn(RULES, collection) ? RULES[collection]! : null;
 }
 
-/** The collections whose query results the rules filter by documents of `collection`. */
-export function collectionsFilteredBy(collection: string): string[] {
-  return Object.entries(RULES).flatMap(([name, { filteredBy }]) =>
-    filteredBy?.includes(collection) ? [name] : [],
-  );
+/** For each collection, those whose query results the rules filter by its documents. */
+const FILTERED_BY = new Map<string, readonly string[]>();
+for (const [name, { filteredBy }] of Object.entries(RULES)) {
+  for (const collection of filteredBy ?? []) {
+    FILTERED_BY.set(collection, [...(FILTERED_BY.get(collection) ?? []), name]);
+  }
+}
+
+/**
+ * The collections whose query results the rules filter by documents of `collection`; looked up
+ * by every write, so found once.
+ */
+export function collectionsFilteredBy(collection: string): readonly string[] {
+  return FILTERED_BY.get(collection) ?? [];
 }
