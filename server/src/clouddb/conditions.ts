@@ -53,11 +53,13 @@ export function conditionKey({ field, op, value }: Condition): IndexKey {
 
 /**
  * Every key the document meets: its text, integer and truth-value fields, and each entry of its
- * lists.
+ * lists; with `fields`, of those fields only, which spares a write keys (and hashes of long texts)
+ * that no index holds.
  */
-export function documentKeys(data: DocData): IndexKey[] {
+export function documentKeys(data: DocData, fields?: readonly string[]): IndexKey[] {
   const keys: IndexKey[] = [];
   for (const [field, value] of Object.entries(data)) {
+    if (fields !== undefined && !fields.includes(field)) continue;
     if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
       keys.push({ field, value: key('==', value) });
     } else if (Array.isArray(value)) {

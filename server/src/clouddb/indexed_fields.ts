@@ -23,6 +23,5 @@ export function isIndexed(collection: string, { field }: Condition): boolean {
 
 /** The `cloud_index` keys of a document of `collection`. */
 export function indexedKeys(collection: string, data: DocData): IndexKey[] {
-  const fields = indexedIn(collection);
-  return documentKeys(data).filter((key) => fields.includes(key.field));
+  return documentKeys(data, indexedIn(collection));
 }

@@ -56,13 +56,17 @@ export function orderKey(value: Value): string {
 
 /** The ordered-index rows of a document of `collection`. */
 export function orderedRows(collection: string, data: DocData): OrderedRow[] {
-  const keys = documentKeys(data);
   return ORDERED_INDEXES.filter(
     (index) => index.collection === collection && Object.hasOwn(data, index.orderBy),
   ).flatMap(({ field, orderBy }) =>
-    keys
-      .filter((key) => key.field === field)
-      .map((key) => ({ ...key, orderField: orderBy, orderKey: orderKey(data[orderBy]!) })),
+    // Fields named rather than spread: a spread followed by more fields takes V8's slow path,
+    // over a microsecond a row.
+    documentKeys(data, [field]).map(({ field: keyField, value }) => ({
+      field: keyField,
+      value,
+      orderField: orderBy,
+      orderKey: orderKey(data[orderBy]!),
+    })),
   );
 }
 
