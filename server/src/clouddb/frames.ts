@@ -158,7 +158,9 @@ export function parseFrame(textFrame: string): Frame {
     throw new FrameError(null, false, 'A frame must be JSON');
   }
   if (!isPlainObject(frame)) throw new FrameError(null, false, 'A frame must be a JSON object');
-  const nul = nulPath(frame, 'frame');
+  // JSON holds a NUL only as the escape \u0000 (raw control characters are not JSON), so a frame
+  // without that text has none to look for.
+  const nul = textFrame.includes('\\u0000') ? nulPath(frame, 'frame') : null;
   if (frame.type === 'auth') {
     if (nul !== null) throw new FrameError(null, true, nulMessage(nul));
     return authFrame(frame);
