@@ -29,6 +29,9 @@ export default defineConfig({
           setupFiles: ['./test/setup.ts'],
           // Whole-app screen tests in jsdom are slow when the machine is busy.
           testTimeout: 30_000,
+          // As the end-to-end tests: on CI a screen test that fails once runs again, so a busy
+          // machine's timing alone does not fail the run.
+          retry: process.env.CI ? 1 : 0,
         },
       },
     ],

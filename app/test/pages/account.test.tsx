@@ -223,7 +223,8 @@ describe('the account screen', () => {
     expect(cropperProps.at(-1)).toMatchObject({ aspect: 1, maxSize: 512 });
     await waitFor(() => expect(screen.queryByText('Select image from:')).toBeNull());
     await app.user.click(button('Crop'));
-    expect(newPicture()).toHaveAttribute('src', 'blob:picture-2');
+    // The crop is made after the tap, as the cropper gives its result.
+    await waitFor(() => expect(newPicture()).toHaveAttribute('src', 'blob:picture-2'));
     expect(button('Discard new picture')).toBeVisible();
     expect(save()).toBeVisible();
   });
